@@ -1,0 +1,146 @@
+import { REVEALED, SAFE_LINE, UNREVEALED } from './constants';
+import { G } from './state';
+import type { Grid } from './types';
+import { view } from './view';
+
+/** Cell value, or `outside` for a cell beyond the grid actually held. */
+export function cellAt(grid: Grid, r: number, c: number, outside = -1): number {
+  if (r < 0 || c < 0 || r >= grid.rows || c >= grid.cols) return outside;
+  return grid.cells[r * grid.cols + c]!;
+}
+
+export function setCell(grid: Grid, r: number, c: number, v: number): void {
+  if (r < 0 || c < 0 || r >= grid.rows || c >= grid.cols) return;
+  grid.cells[r * grid.cols + c] = v;
+}
+
+/** Cell size and grid size from a zone size in layout px. */
+export function gridGeometry(w: number, h: number): { CELL: number; COLS: number; ROWS: number } {
+  const CELL = Math.max(2, Math.floor(Math.min(w, h) / 84));
+  return { CELL, COLS: Math.floor(w / CELL), ROWS: Math.floor(h / CELL) };
+}
+
+/** Measures the play zone; never touches the grid. */
+export function calcGrid(): void {
+  const { width, height } = view.measureZone();
+  G.W = Math.max(0, Math.floor(width));
+  G.H = Math.max(0, Math.floor(height));
+  Object.assign(G, gridGeometry(G.W, G.H));
+}
+
+export function makeGrid(rows: number, cols: number): Grid {
+  const g: Grid = { rows, cols, cells: new Uint8Array(rows * cols) };
+  for (let c = 0; c < cols; c++) {
+    g.cells[c] = SAFE_LINE;
+    g.cells[(rows - 1) * cols + c] = SAFE_LINE;
+  }
+  for (let r = 0; r < rows; r++) {
+    g.cells[r * cols] = SAFE_LINE;
+    g.cells[r * cols + cols - 1] = SAFE_LINE;
+  }
+  return g;
+}
+
+/** A fresh grid of the current size: the outer ring safe line, all else unrevealed. */
+export function buildGrid(): void {
+  G.overlay = makeGrid(G.ROWS, G.COLS);
+}
+
+export function isBorder(r: number, c: number): boolean {
+  return r === 0 || c === 0 || r === G.ROWS - 1 || c === G.COLS - 1;
+}
+
+/** Revealed share of the held grid's interior; interior safe line counts in the total, never as revealed. */
+export function calcPct(grid: Grid = G.overlay): number {
+  const { rows, cols, cells } = grid;
+  if (rows < 3 || cols < 3) return 0;
+  let revealed = 0;
+  for (let r = 1; r < rows - 1; r++) {
+    const row = r * cols;
+    for (let c = 1; c < cols - 1; c++) if (cells[row + c] === REVEALED) revealed++;
+  }
+  return revealed / ((rows - 2) * (cols - 2));
+}
+
+export function cloneOverlayGrid(grid: Grid): Grid {
+  return { rows: grid.rows, cols: grid.cols, cells: grid.cells.slice() };
+}
+
+// Reused between captures so a flood over a large region allocates nothing.
+let floodStack = new Int32Array(0);
+
+/** Fills the edge-connected region of `from` cells around (r, c) with `to`, with an explicit stack. */
+export function flood(r: number, c: number, from: number, to: number, grid: Grid): void {
+  const { rows, cols, cells } = grid;
+  if (from === to || r < 0 || c < 0 || r >= rows || c >= cols) return;
+  const start = r * cols + c;
+  if (cells[start] !== from) return;
+  if (floodStack.length < cells.length) floodStack = new Int32Array(cells.length);
+  const stack = floodStack;
+  let top = 0;
+  cells[start] = to;
+  stack[top++] = start;
+  while (top > 0) {
+    const i = stack[--top]!;
+    const cr = (i / cols) | 0;
+    const cc = i - cr * cols;
+    // up, down, left, right; cells are set when pushed so each enters the stack once
+    if (cr > 0 && cells[i - cols] === from) { cells[i - cols] = to; stack[top++] = i - cols; }
+    if (cr < rows - 1 && cells[i + cols] === from) { cells[i + cols] = to; stack[top++] = i + cols; }
+    if (cc > 0 && cells[i - 1] === from) { cells[i - 1] = to; stack[top++] = i - 1; }
+    if (cc < cols - 1 && cells[i + 1] === from) { cells[i + 1] = to; stack[top++] = i + 1; }
+  }
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/**
+ * After a rebuild to a new size, brings every position back inside the new grid and zone: the cursor and
+ * entry cell are clamped, trail cells are dropped from the first one
+ * that left the grid or landed on the new ring (the trail stays an unrevealed edge-connected path ending
+ * at the cursor), items leave the ring.
+ */
+function fitPositionsToGrid(): void {
+  const { ROWS, COLS, W, H } = G;
+  const lastRow = Math.max(0, ROWS - 1);
+  const lastCol = Math.max(0, COLS - 1);
+  const cut = G.trail.findIndex(([r, c]) => cellAt(G.overlay, r, c) !== UNREVEALED);
+  if (cut >= 0) G.trail.length = cut;
+  const last = G.trail[G.trail.length - 1];
+  if (last) {
+    G.py = last[0];
+    G.px = last[1];
+  } else {
+    G.px = clamp(G.px, 0, lastCol);
+    G.py = clamp(G.py, 0, lastRow);
+  }
+  G.entryR = clamp(G.entryR, 0, lastRow);
+  G.entryC = clamp(G.entryC, 0, lastCol);
+  for (const item of [G.clockItem, G.speedItem]) {
+    if (!item) continue;
+    item.r = clamp(item.r, 1, Math.max(1, ROWS - 2));
+    item.c = clamp(item.c, 1, Math.max(1, COLS - 2));
+  }
+  for (const e of G.enemies) {
+    e.x = clamp(e.x, Math.min(e.r, W / 2), Math.max(W / 2, W - e.r));
+    e.y = clamp(e.y, Math.min(e.r, H / 2), Math.max(H / 2, H - e.r));
+  }
+  G.enemyBullets = G.enemyBullets.filter((b) => b.x >= -b.r && b.x <= W + b.r && b.y >= -b.r && b.y <= H + b.r);
+  for (const f of G.webFields) {
+    f.x = clamp(f.x, 0, W);
+    f.y = clamp(f.y, 0, H);
+  }
+}
+
+/** Window resize. A resize that keeps the geometry changes nothing of play: phones fire resize often. */
+export function resize(): void {
+  const before = { CELL: G.CELL, COLS: G.COLS, ROWS: G.ROWS };
+  calcGrid();
+  view.resizeCanvases();
+  const changed = before.CELL !== G.CELL || before.COLS !== G.COLS || before.ROWS !== G.ROWS;
+  if (G.state === 'playing' && changed) {
+    buildGrid();
+    fitPositionsToGrid();
+  }
+  view.drawBG();
+}

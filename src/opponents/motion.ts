@@ -1,0 +1,2 @@
+// Placeholder surface; opponent motion lands in its own change.
+export function moveEnemies(): void {}

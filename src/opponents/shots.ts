@@ -1,0 +1,2 @@
+// Placeholder surface; shots land in their own change.
+export function updateEnemyBullets(): void {}

@@ -1,0 +1,2 @@
+// Placeholder surface; web fields land in their own change.
+export function updateWebFields(): void {}

@@ -1,0 +1,59 @@
+import type { Handle } from '../game/types';
+
+/**
+ * Everything the rules need from the host: the frame clock, timers, randomness, the wall clock,
+ * the local store and the debug console. The browser installs real ones at boot; tests and the
+ * simulator install a manual clock and a seeded random source.
+ */
+export interface Platform {
+  /** uniform real in [0, 1) */
+  random(): number;
+  /** milliseconds since the Unix epoch */
+  now(): number;
+  requestFrame(cb: (ts: number) => void): Handle;
+  cancelFrame(h: Handle): void;
+  setTimeout(cb: () => void, ms: number): Handle;
+  clearTimeout(h: Handle): void;
+  setInterval(cb: () => void, ms: number): Handle;
+  clearInterval(h: Handle): void;
+  storageGet(key: string): string | null;
+  storageSet(key: string, value: string): void;
+  debugLog(...args: unknown[]): void;
+}
+
+let nextHandle = 1;
+const inert: Platform = {
+  random: () => 0.5,
+  now: () => 0,
+  requestFrame: () => nextHandle++,
+  cancelFrame: () => {},
+  setTimeout: () => nextHandle++,
+  clearTimeout: () => {},
+  setInterval: () => nextHandle++,
+  clearInterval: () => {},
+  storageGet: () => null,
+  storageSet: () => {},
+  debugLog: () => {},
+};
+
+/** The installed platform; members are replaced in place so every importer sees the change. */
+export const platform: Platform = { ...inert };
+
+export function installPlatform(p: Partial<Platform>): void {
+  Object.assign(platform, inert, p);
+}
+
+/** The one uniform random source of the rules. */
+export function rand(): number {
+  return platform.random();
+}
+
+/** floor(u·n): a random integer 0..n−1 */
+export function randInt(n: number): number {
+  return Math.floor(rand() * n);
+}
+
+/** +1 when u < 0.5, else −1 */
+export function randSign(): number {
+  return rand() < 0.5 ? 1 : -1;
+}
