@@ -65,6 +65,12 @@ export interface View {
   adjustBackendCredits(delta: number, entryType: string, reason: string, referenceId?: string): void;
   // ads
   showInterstitialPlacement(placement: string): void;
+  // boot steps owned by the menus, the service client, ads and the offline shell
+  loadPrivacyPrefs(): void;
+  loadNickname(): void;
+  ensureBackendPlayer(): void;
+  initAds(): void;
+  registerOfflineCache(): void;
 }
 
 const noop = (): void => {};
@@ -83,6 +89,7 @@ function defaultView(): View {
     setMenuUi: noop, releaseDpad: noop,
     beginBackendSession: noop, recordStageMetrics: noop, endBackendSession: noop, adjustBackendCredits: noop,
     showInterstitialPlacement: noop,
+    loadPrivacyPrefs: noop, loadNickname: noop, ensureBackendPlayer: noop, initAds: noop, registerOfflineCache: noop,
   };
 }
 

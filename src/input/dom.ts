@@ -1,0 +1,129 @@
+import { startGame } from '../game/flow';
+import { G } from '../game/state';
+import type { Dir } from '../game/types';
+import { view } from '../game/view';
+import { platform } from '../platform/platform';
+import { KM, pressDir, releaseDir, swipeCancel, swipeEnd, swipeMove, swipeStart } from './directions';
+
+const MENU_CONTROL_SELECTOR = 'button, select, option, #settingsPanel, .settingsPanel, .ctaStack, #ctaStack';
+const FEEDBACK_SELECTOR = '.miniBtn, .leaderboardTab, .ctaBtn, .toggleBtn, .settingsClose, .shopBtn, .cornerBtn, #btnS';
+const PRESS_RELEASE_MS = 60;
+const PRESS_VIBRATE_MS = 8;
+
+/** A touch on a control of a screen: buttons, lists, framed menu panels and call-to-action stacks. */
+export function isOverlayUiTarget(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(MENU_CONTROL_SELECTOR) !== null;
+}
+
+/** The intro screen is up when its three buttons exist. */
+export function isIntroOverlayActive(): boolean {
+  return ['introNicknameBtn', 'introLeaderboardBtn', 'introPrivacyBtn'].every((id) => document.getElementById(id));
+}
+
+export function triggerUiHaptic(ms = 10): void {
+  try {
+    navigator.vibrate?.(ms);
+  } catch {
+    /* no vibration here */
+  }
+}
+
+function isTextField(t: EventTarget | null): boolean {
+  if (!(t instanceof HTMLElement)) return false;
+  if (t.isContentEditable) return true;
+  if (t instanceof HTMLTextAreaElement) return true;
+  return t instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'range'].includes(t.type);
+}
+
+export function setupKeys(): void {
+  window.addEventListener('keydown', (e) => {
+    const d = KM[e.key];
+    if (!d || isTextField(e.target)) return; // the nickname field receives its letters
+    e.preventDefault();
+    pressDir(d);
+  });
+  window.addEventListener('keyup', (e) => {
+    const d = KM[e.key];
+    if (!d || isTextField(e.target)) return;
+    releaseDir(d);
+  });
+}
+
+export function setupDPad(): void {
+  for (const btn of document.querySelectorAll<HTMLElement>('#dpad [data-d]')) {
+    const d = btn.dataset.d as Dir;
+    const press = (e: Event): void => {
+      e.preventDefault();
+      pressDir(d);
+      btn.classList.add('on');
+    };
+    const release = (e: Event): void => {
+      if (e.cancelable && e.type !== 'mouseleave') e.preventDefault();
+      releaseDir(d);
+      btn.classList.remove('on');
+    };
+    btn.addEventListener('touchstart', press, { passive: false });
+    btn.addEventListener('mousedown', press);
+    for (const ev of ['touchend', 'touchcancel', 'mouseup', 'mouseleave']) btn.addEventListener(ev, release);
+  }
+}
+
+export function releaseDpad(): void {
+  for (const btn of document.querySelectorAll('#dpad .on')) btn.classList.remove('on');
+}
+
+function firstTouch(e: TouchEvent): { x: number; y: number } | null {
+  const t = e.touches[0];
+  return t ? { x: t.clientX, y: t.clientY } : null;
+}
+
+export function setupZoneTouches(zone: HTMLElement): void {
+  zone.addEventListener('touchstart', (e) => {
+    if (isOverlayUiTarget(e.target)) return;
+    if (G.state === 'idle') {
+      e.preventDefault();
+      if (isIntroOverlayActive()) startGame();
+      return;
+    }
+    if (G.state === 'gameover' || G.state === 'clear') {
+      e.preventDefault();
+      return;
+    }
+    const p = firstTouch(e);
+    if (p) swipeStart(p.x, p.y);
+  }, { passive: false });
+  zone.addEventListener('touchmove', (e) => {
+    if (isOverlayUiTarget(e.target)) return;
+    const p = firstTouch(e);
+    if (p && swipeMove(p.x, p.y)) e.preventDefault();
+  }, { passive: false });
+  zone.addEventListener('touchend', () => swipeEnd());
+  zone.addEventListener('touchcancel', () => swipeCancel());
+}
+
+function feedbackTarget(e: Event): HTMLElement | null {
+  const t = e.target instanceof Element ? e.target.closest<HTMLElement>(FEEDBACK_SELECTOR) : null;
+  return t && !(t as HTMLButtonElement).disabled ? t : null;
+}
+
+/** Pressed look, a short vibration and the tap sound for every menu control, before its own handler. */
+export function setupButtonFeedback(): void {
+  const opts = { capture: true };
+  document.addEventListener('pointerdown', (e) => {
+    const t = feedbackTarget(e);
+    if (!t) return;
+    t.classList.add('btnPressed');
+    triggerUiHaptic(PRESS_VIBRATE_MS);
+  }, opts);
+  const drop = (e: Event): void => {
+    const t = e.target instanceof Element ? e.target.closest(FEEDBACK_SELECTOR) : null;
+    t?.classList.remove('btnPressed');
+  };
+  for (const ev of ['pointerup', 'pointercancel', 'pointerleave', 'pointerout']) document.addEventListener(ev, drop, opts);
+  document.addEventListener('click', (e) => {
+    const t = feedbackTarget(e);
+    if (!t) return;
+    view.sfxUiTap();
+    platform.setTimeout(() => t.classList.remove('btnPressed'), PRESS_RELEASE_MS);
+  }, opts);
+}

@@ -1,0 +1,58 @@
+import './screens/page.css';
+import { onVisibilityHidden, readStoredHiScore, startGame, togglePause } from './game/flow';
+import { buildGrid, calcGrid, resize } from './game/grid';
+import { loop } from './game/loop';
+import { G } from './game/state';
+import { installView, view } from './game/view';
+import { setupButtonFeedback, setupDPad, setupKeys, setupZoneTouches, releaseDpad } from './input/dom';
+import { installBrowserPlatform } from './platform/browser';
+import { hudView } from './render/hud';
+import { initRender, renderView } from './render/index';
+import { screensView } from './screens/panel';
+import { START_CREDITS } from './game/constants';
+
+function installRealView(): void {
+  installView({ ...renderView, ...hudView, ...screensView, releaseDpad });
+}
+
+function wireButtons(): void {
+  document.getElementById('btnS')?.addEventListener('click', () => startGame());
+  document.getElementById('btnPause')?.addEventListener('click', () => togglePause());
+}
+
+function boot(): void {
+  installBrowserPlatform();
+  installRealView();
+  initRender();
+  G.W = G.H = G.CELL = G.COLS = G.ROWS = 0;
+  G.DPR = 1;
+  window.addEventListener('resize', resize);
+  view.setStageCharacter(1);
+  setupKeys();
+  const zone = document.getElementById('zone');
+  if (zone) setupZoneTouches(zone);
+  wireButtons();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') onVisibilityHidden();
+  });
+
+  G.hiScore = readStoredHiScore();
+  G.credit = START_CREDITS;
+  view.loadPrivacyPrefs();
+  view.loadNickname();
+  calcGrid();
+  view.resizeCanvases();
+  buildGrid();
+  setupButtonFeedback();
+  setupDPad();
+  view.updateHUD();
+  view.drawBG();
+  view.ensureBackendPlayer();
+  view.initAds();
+  view.renderIntroScreen();
+  loop();
+}
+
+boot();
+if (document.readyState === 'complete') view.registerOfflineCache();
+else window.addEventListener('load', () => view.registerOfflineCache());

@@ -1,0 +1,31 @@
+import { installPlatform } from './platform';
+
+/** The real host: display frame clock, window timers, unseeded randomness, localStorage. */
+export function installBrowserPlatform(): void {
+  installPlatform({
+    random: Math.random,
+    now: Date.now,
+    requestFrame: (cb) => window.requestAnimationFrame(cb),
+    cancelFrame: (h) => window.cancelAnimationFrame(h),
+    setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+    clearTimeout: (h) => window.clearTimeout(h),
+    setInterval: (cb, ms) => window.setInterval(cb, ms),
+    clearInterval: (h) => window.clearInterval(h),
+    // storage may be refused (private modes, quotas): reads yield none, writes are dropped
+    storageGet: (k) => {
+      try {
+        return window.localStorage.getItem(k);
+      } catch {
+        return null;
+      }
+    },
+    storageSet: (k, v) => {
+      try {
+        window.localStorage.setItem(k, v);
+      } catch {
+        /* refused */
+      }
+    },
+    debugLog: (...args) => console.log(...args),
+  });
+}

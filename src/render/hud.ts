@@ -1,0 +1,140 @@
+import { calcPct } from '../game/grid';
+import { G } from '../game/state';
+import type { ImpactFrame, View } from '../game/view';
+import { platform } from '../platform/platform';
+
+const MESSAGE_MS = 900;
+
+/** Six-digit zero-padded score text; longer numbers keep every digit. */
+export function fmt(n: number): string {
+  return String(Math.max(0, Math.floor(n))).padStart(6, '0');
+}
+
+/** Hearts for the lives box: one filled per life, empty up to three. */
+export function hearts(lives: number): string {
+  const full = Math.max(0, Math.min(3, lives));
+  return '♥'.repeat(full) + '♡'.repeat(3 - full);
+}
+
+/** Gauge stripes by whole percent. */
+export function gaugeStripes(p: number): readonly [string, string, string] {
+  if (p > 79) return ['#fff27a', '#ffd94a', '#ffb219'];
+  if (p > 39) return ['#ffd94a', '#ffbd21', '#ff9a12'];
+  return ['#ff8a36', '#ff6420', '#d93a0d'];
+}
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+// Each readout is written only when its text changes, so frequent refreshes cost nothing.
+function setText(id: string, text: string, color?: string, border?: string): void {
+  const el = byId(id);
+  if (!el) return;
+  if (el.textContent !== text) el.textContent = text;
+  if (color !== undefined && el.style.color !== color) el.style.color = color;
+  if (border !== undefined && el.style.borderColor !== border) el.style.borderColor = border;
+}
+
+export function updateHUD(): void {
+  const hi = fmt(Math.max(G.score, G.hiScore));
+  setText('scoreD', fmt(G.score));
+  setText('hiD', hi);
+  setText('hiD2', hi);
+  setText('crD', `CREDIT: ${G.credit}`);
+  setText('creditTop', `CR ${G.credit}`);
+  const lowLives = G.lives <= 1;
+  setText('livTop', hearts(G.lives), lowLives ? '#FF4444' : '#FF79B0', lowLives ? '#FF4444' : '#FF4488');
+  const lowTime = G.timerVal <= 10;
+  const timeCol = lowTime ? '#FF4444' : '#FFE600';
+  setText('timTop', String(G.timerVal), timeCol, timeCol);
+  setText('timD', String(G.timerVal), timeCol);
+}
+
+function setFill(percent: number): void {
+  const gf = byId('gf');
+  if (gf) gf.style.width = `${Math.min(100, Math.max(0, percent))}%`;
+}
+
+export function updateGaugeBar(): void {
+  setFill(G.gaugeVal);
+}
+
+export function updatePctDisp(pct: number = calcPct()): void {
+  const p = Math.floor(pct * 100 + 0.5);
+  setText('pctd', `${(pct * 100).toFixed(2)}%`);
+  setFill(p);
+  const gf = byId('gf');
+  if (gf) {
+    const [a, b, c] = gaugeStripes(p);
+    gf.style.background = `repeating-linear-gradient(90deg, ${a} 0 10px, ${b} 10px 20px, ${c} 20px 30px)`;
+  }
+}
+
+export function startGoalFlash(): void {
+  const gf = byId('gf');
+  if (!gf) return;
+  gf.classList.remove('goal-flash');
+  void gf.offsetWidth; // restart the animation from its beginning
+  gf.classList.add('goal-flash');
+}
+
+export function updateStageUI(): void {
+  setText('stlbl', `STAGE ${G.stage}`);
+  const dots = byId('sdots')?.children;
+  if (!dots) return;
+  for (let i = 0; i < dots.length; i++) {
+    dots[i]!.className = i === G.stage - 1 ? 'cur' : i < G.stage - 1 ? 'done' : '';
+  }
+}
+
+function messageLayer(): CanvasRenderingContext2D | null {
+  const c = byId('uic') as HTMLCanvasElement | null;
+  const ctx = c?.getContext('2d') ?? null;
+  ctx?.setTransform(G.DPR, 0, 0, G.DPR, 0, 0);
+  return ctx;
+}
+
+export function clearMessageLayer(): void {
+  messageLayer()?.clearRect(0, 0, G.W, G.H);
+}
+
+export function showFx(txt: string, col: string): void {
+  const ctx = messageLayer();
+  if (ctx) {
+    ctx.clearRect(0, 0, G.W, G.H);
+    ctx.save();
+    ctx.font = `bold ${Math.max(16, Math.floor(G.W / 13))}px 'Press Start 2P', monospace`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'alphabetic';
+    ctx.fillStyle = col;
+    ctx.shadowColor = col;
+    ctx.shadowBlur = 16;
+    ctx.fillText(txt, G.W * 0.5, G.H * 0.44);
+    ctx.restore();
+  }
+  if (G.fxT !== null) platform.clearTimeout(G.fxT);
+  G.fxT = platform.setTimeout(() => {
+    G.fxT = null;
+    clearMessageLayer();
+  }, MESSAGE_MS);
+}
+
+let restingFlash = true;
+
+export function applyImpactFx(fx: ImpactFrame): void {
+  const page = byId('page');
+  if (page) page.style.transform = fx.dx || fx.dy ? `translate(${fx.dx}px, ${fx.dy}px)` : '';
+  const flash = byId('flash');
+  if (!flash) return;
+  if (fx.flashOpacity > 0) {
+    flash.style.opacity = String(fx.flashOpacity);
+    flash.style.background = `radial-gradient(circle farthest-corner at 50% 50%, rgba(${fx.flashTint},${fx.flashAlpha}) 0%, rgba(${fx.flashTint},0) 65%)`;
+    restingFlash = false;
+  } else if (!restingFlash) {
+    flash.style.opacity = '0';
+    restingFlash = true;
+  }
+}
+
+export const hudView: Partial<View> = {
+  updateHUD, updateGaugeBar, updatePctDisp, startGoalFlash, updateStageUI, showFx, clearMessageLayer, applyImpactFx,
+};
