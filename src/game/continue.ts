@@ -1,2 +1,114 @@
-// Placeholder surface; the continue snapshot lands in its own change.
-export function saveContinueSnapshot(): void {}
+import { grantSpawnProtection, pushEnemiesAwayFromCell } from '../opponents/motion';
+import { REVEALED, SAFE_LINE, STAGE_SECONDS, START_LIVES } from './constants';
+import { cancelPendingFrame, readStoredHiScore, resumeAudio, startTimer, stopTimer } from './flow';
+import { calcPct, cellAt, cloneOverlayGrid } from './grid';
+import { restartLoop } from './loop';
+import { G } from './state';
+import type { ContinueSnapshot, Enemy, Item, WebField } from './types';
+import { view } from './view';
+
+const CONTINUE_PUSH_CELLS = 7;
+const CONTINUE_PROTECTION_FRAMES = 180; // displayed frames
+
+const copyEnemy = (e: Enemy): Enemy => ({ ...e, patternCycle: [...e.patternCycle] });
+const copyItem = (i: Item | null): Item | null => (i ? { ...i } : null);
+const copyWeb = (f: WebField): WebField => ({ ...f });
+
+/** A safe moment: playing, no trail, and the cursor on a revealed or safe-line cell of the held grid. */
+export function canStoreContinueSnapshot(): boolean {
+  if (G.state !== 'playing' || G.trail.length > 0) return false;
+  const v = cellAt(G.overlay, G.py, G.px, -1);
+  return v === REVEALED || v === SAFE_LINE;
+}
+
+/** Replaces the held snapshot with copies of the current position, when this is a safe moment. */
+export function saveContinueSnapshot(): void {
+  if (!canStoreContinueSnapshot()) return;
+  G.continueSnapshot = {
+    stage: G.stage,
+    score: G.score,
+    gaugeVal: G.gaugeVal,
+    px: G.px,
+    py: G.py,
+    entryR: G.entryR,
+    entryC: G.entryC,
+    overlay: cloneOverlayGrid(G.overlay),
+    enemies: G.enemies.map(copyEnemy),
+    clockItem: copyItem(G.clockItem),
+    speedItem: copyItem(G.speedItem),
+    webFields: G.webFields.map(copyWeb),
+    nextClockSpawnFrame: G.nextClockSpawnFrame,
+    nextSpeedSpawnFrame: G.nextSpeedSpawnFrame,
+    clockSpawnedThisStage: G.clockSpawnedThisStage,
+    speedSpawnedThisStage: G.speedSpawnedThisStage,
+    speedBoostUntilFrame: G.speedBoostUntilFrame,
+  };
+}
+
+export function clearContinueSnapshot(): void {
+  G.continueSnapshot = null;
+}
+
+/** Puts the snapshot's position back, as copies, so the held snapshot stays as it was. */
+function restorePosition(s: ContinueSnapshot): void {
+  G.stage = s.stage;
+  G.score = s.score;
+  G.gaugeVal = s.gaugeVal;
+  G.timerVal = STAGE_SECONDS;
+  G.px = s.px;
+  G.py = s.py;
+  G.entryR = s.entryR;
+  G.entryC = s.entryC;
+  G.dir = null;
+  G.trail = [];
+  G.moveTimer = 0;
+  G.lives = START_LIVES;
+  G.overlay = cloneOverlayGrid(s.overlay);
+  G.enemies = s.enemies.map(copyEnemy);
+  G.enemyBullets.length = 0;
+  G.clockItem = copyItem(s.clockItem);
+  G.speedItem = copyItem(s.speedItem);
+  G.webFields = s.webFields.map(copyWeb);
+  G.nextClockSpawnFrame = s.nextClockSpawnFrame;
+  G.nextSpeedSpawnFrame = s.nextSpeedSpawnFrame;
+  G.clockSpawnedThisStage = s.clockSpawnedThisStage;
+  G.speedSpawnedThisStage = s.speedSpawnedThisStage;
+  G.speedBoostUntilFrame = s.speedBoostUntilFrame;
+  G.pressedDirs.clear();
+  G.swipeActive = false;
+  G.swipeMoved = false;
+}
+
+/**
+ * Continues after a game over from the last safe moment, with full lives and a full stage timer. Spends no
+ * credit but needs one. Result: whether play continued.
+ */
+export function restoreContinueGame(): boolean {
+  const snap = G.continueSnapshot;
+  if (!snap || G.credit <= 0) return false;
+  resumeAudio();
+  view.clearOverlayTimers();
+  view.hideOverlay();
+  cancelPendingFrame();
+  stopTimer();
+  G.hiScore = readStoredHiScore();
+  restorePosition(snap);
+  pushEnemiesAwayFromCell(G.px, G.py, CONTINUE_PUSH_CELLS);
+  grantSpawnProtection(CONTINUE_PROTECTION_FRAMES);
+  view.setIdleUi(false);
+  view.setPauseUi(false);
+  view.setMenuUi(false);
+  G.state = 'playing';
+  view.updateGaugeBar();
+  view.updatePctDisp(calcPct());
+  view.updateHUD();
+  view.updateStageUI();
+  view.drawBG();
+  // the session start also makes the fresh stage metrics record for the restored stage and score
+  view.beginBackendSession();
+  startTimer();
+  view.startBGM();
+  view.sfxStart();
+  restartLoop();
+  return true;
+}

@@ -62,7 +62,8 @@ export interface View {
   beginBackendSession(): void;
   recordStageMetrics(cleared: boolean): void;
   endBackendSession(result: 'clear' | 'gameover'): void;
-  adjustBackendCredits(delta: number, entryType: string, reason: string, referenceId?: string): void;
+  /** referenceId: a text, or the session id as the game service gave it (an opaque JSON value) */
+  adjustBackendCredits(delta: number, entryType: string, reason: string, referenceId?: unknown): void;
   // ads
   showInterstitialPlacement(placement: string): void;
   // boot steps owned by the menus, the service client, ads and the offline shell
