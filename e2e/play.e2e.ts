@@ -1,0 +1,132 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface DebugState {
+  state: string;
+  px: number;
+  py: number;
+  ROWS: number;
+  COLS: number;
+  CELL: number;
+  DPR: number;
+  dir: string | null;
+  score: number;
+  trail: [number, number][];
+  safeUntilFrame: number;
+  frame: number;
+  enemies: { x: number; y: number }[];
+  overlay: { rows: number; cols: number; cells: Uint8Array };
+}
+
+declare global {
+  interface Window {
+    MV: { G: DebugState };
+  }
+}
+
+const state = (page: Page) => page.evaluate(() => {
+  const G = window.MV.G;
+  return { state: G.state, px: G.px, py: G.py, ROWS: G.ROWS, COLS: G.COLS, dir: G.dir, trail: G.trail.length };
+});
+
+/** Keeps opponents from ending the run while the test draws (spawn protection). */
+async function protect(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.MV.G.safeUntilFrame = window.MV.G.frame + 1e9;
+  });
+}
+
+async function holdUntil(page: Page, key: string, cond: string): Promise<void> {
+  await page.keyboard.down(key);
+  await page.waitForFunction(cond, undefined, { polling: 'raf', timeout: 10_000 });
+  await page.keyboard.up(key);
+}
+
+test.describe('desktop play', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('START, run along the safe line, close a rectangle: the share and score show and the picture is revealed', async ({ page }) => {
+    await page.goto('/?debug');
+    await page.click('#btnS');
+    await expect.poll(async () => (await state(page)).state).toBe('playing');
+    await protect(page);
+    const g0 = await state(page);
+    expect([g0.px, g0.py]).toEqual([0, g0.ROWS - 1]);
+
+    // up the left edge (no trail), then right into the dark, then down to the bottom edge
+    await holdUntil(page, 'ArrowUp', 'window.MV.G.py <= window.MV.G.ROWS - 12');
+    expect((await state(page)).trail).toBe(0);
+    await holdUntil(page, 'ArrowRight', 'window.MV.G.px >= 8');
+    expect((await state(page)).trail).toBeGreaterThan(0);
+    await holdUntil(page, 'ArrowDown', 'window.MV.G.trail.length === 0');
+
+    const result = await page.evaluate(() => {
+      const G = window.MV.G;
+      const { rows, cols, cells } = G.overlay;
+      let revealed = 0;
+      for (let r = 1; r < rows - 1; r++) for (let c = 1; c < cols - 1; c++) if (cells[r * cols + c] === 1) revealed++;
+      const interior = (rows - 2) * (cols - 2);
+      // a revealed cell and a masked cell far from the rectangle, in device pixels of the background layer
+      let rev: [number, number] | null = null;
+      for (let r = rows - 2; r > 0 && !rev; r--) for (let c = 1; c < cols - 1; c++) if (cells[r * cols + c] === 1) { rev = [r, c]; break; }
+      return { revealed, interior, score: G.score, rev, CELL: G.CELL, DPR: G.DPR, rows, cols };
+    });
+    expect(result.revealed).toBeGreaterThan(0);
+    const pct = `${((result.revealed / result.interior) * 100).toFixed(2)}%`;
+    await expect(page.locator('#pctd')).toHaveText(pct);
+    const expectedScore = Math.floor(result.revealed * 14 * (1 + 0.28));
+    expect(result.score).toBe(expectedScore);
+    await expect(page.locator('#scoreD')).toHaveText(String(expectedScore).padStart(6, '0'));
+
+    // the revealed cell shows the picture at full brightness; a masked cell stays dark
+    const lum = await page.evaluate(({ rev, CELL, DPR, rows, cols }) => {
+      const c = document.getElementById('bgc') as HTMLCanvasElement;
+      const ctx = c.getContext('2d')!;
+      const avg = (r: number, col: number): number => {
+        const d = ctx.getImageData(Math.round((col * CELL + 1) * DPR), Math.round((r * CELL + 1) * DPR), Math.max(1, Math.round((CELL - 2) * DPR)), Math.max(1, Math.round((CELL - 2) * DPR))).data;
+        let s = 0;
+        for (let i = 0; i < d.length; i += 4) s += 0.2126 * d[i]! + 0.7152 * d[i + 1]! + 0.0722 * d[i + 2]!;
+        return s / (d.length / 4);
+      };
+      let masked = 0;
+      let n = 0;
+      for (let r = 2; r < rows - 2; r += Math.floor(rows / 6)) for (let col = Math.floor(cols / 2); col < cols - 2; col += 7) { masked += avg(r, col); n++; }
+      return { revealed: avg(rev![0], rev![1]), masked: masked / n };
+    }, result as { rev: [number, number]; CELL: number; DPR: number; rows: number; cols: number });
+    expect(lum.masked).toBeLessThan(70);
+    expect(lum.revealed).toBeGreaterThan(lum.masked + 25);
+  });
+});
+
+test.describe('phone play', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a touch on the intro starts, a swipe steers and a tap stops', async ({ page }) => {
+    await page.goto('/?debug');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: string, x: number, y: number): Promise<void> => {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    };
+    const box = (await page.locator('#zone').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height * 0.8;
+    await touch('touchStart', cx, cy);
+    await touch('touchEnd', cx, cy);
+    await expect.poll(async () => (await state(page)).state).toBe('playing');
+    await protect(page);
+
+    await touch('touchStart', cx, cy);
+    await touch('touchMove', cx, cy - 10); // inside the dead zone: nothing yet
+    expect((await state(page)).dir).toBeNull();
+    await touch('touchMove', cx, cy - 30);
+    await touch('touchEnd', cx, cy - 30);
+    expect((await state(page)).dir).toBe('U');
+    await page.waitForFunction('window.MV.G.py < window.MV.G.ROWS - 5', undefined, { polling: 'raf' });
+
+    await touch('touchStart', cx, cy);
+    await touch('touchEnd', cx, cy);
+    expect((await state(page)).dir).toBeNull();
+    const py = (await state(page)).py;
+    await page.waitForTimeout(200);
+    expect((await state(page)).py).toBe(py); // stopped on the safe line: no trail to retract
+  });
+});
