@@ -1,0 +1,18 @@
+import type { onRequestAsyncHookHandler, preHandlerAsyncHookHandler, preHandlerHookHandler } from 'fastify';
+import type { ServiceConfig } from '../config';
+import type { Store } from '../store';
+
+export interface RouteContext {
+  store: Store;
+  config: ServiceConfig;
+  /** Proves the player by bearer token (401 without a valid one). */
+  authenticate: onRequestAsyncHookHandler;
+  /** Per-player request budget, after authentication; a no-op when rate limits are off. */
+  playerRateLimit: preHandlerHookHandler | preHandlerAsyncHookHandler;
+}
+
+/** Trims the display name before validation, so "  Ann " is stored as "Ann" and "   " is refused. */
+export async function trimDisplayName(request: { body: unknown }): Promise<void> {
+  const body = request.body as { displayName?: unknown } | null;
+  if (body && typeof body === 'object' && typeof body.displayName === 'string') body.displayName = body.displayName.trim();
+}

@@ -1,0 +1,53 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+const FONT_STYLES = 'https://fonts.googleapis.com';
+const FONT_FILES = 'https://fonts.gstatic.com';
+const CORS_MAX_AGE_S = 600;
+
+/**
+ * Content security policy for what the game loads: its own scripts, styles (inline style
+ * attributes too, which the screens set), pictures drawn from data: and blob: URLs, the pixel font
+ * from Google Fonts, and nothing else. The offline interceptor fetches the font files again, so
+ * they are allowed as connections too.
+ */
+export function contentSecurityPolicy(connectOrigins: readonly string[]): Record<string, string[] | null> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'", FONT_STYLES],
+    'font-src': ["'self'", 'data:', FONT_FILES],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'data:', 'blob:'],
+    'connect-src': ["'self'", FONT_STYLES, FONT_FILES, ...connectOrigins],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    // Upgrading would break the plain-HTTP local service that `npm start` runs.
+    'upgrade-insecure-requests': null,
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(connectOrigins) },
+    frameguard: { action: 'deny' },
+    // The page is often served over plain HTTP on a local machine, where HSTS would be wrong.
+    strictTransportSecurity: false,
+  });
+}
+
+/** Cross-origin calls only from the configured origins (the phone shell's web views, the dev page). */
+export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  await app.register(cors, {
+    origin: origins.length === 0 ? false : [...origins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: CORS_MAX_AGE_S,
+  });
+}

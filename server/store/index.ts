@@ -1,0 +1,63 @@
+import { sql } from 'kysely';
+import { openDatabase, type DatabaseOptions, type Engine } from './connect';
+import type { StoreContext } from './context';
+import { readLeaderboard, type Period } from './leaderboard';
+import { migrateToLatest } from './migrations';
+import { playerIdForToken, registerPlayer, updateProfile, type Registration } from './players';
+import { recordPurchase, type PurchaseInput } from './purchases';
+import { endSession, recordStage, startSession, type SessionStart, type SessionSummary, type StageReport } from './sessions';
+import { adjustWallet, readCredits, type WalletAdjustment } from './wallet';
+
+export interface StoreOptions extends DatabaseOptions {
+  startingCredits: number;
+  now?: () => number;
+}
+
+/** Every read and write of the service, over one query layer for both engines. */
+export interface Store {
+  engine: Engine;
+  context: StoreContext;
+  registerPlayer(reg: Registration): ReturnType<typeof registerPlayer>;
+  playerIdForToken(token: string): Promise<string | undefined>;
+  updateProfile(playerId: string, profile: { displayName: string; languageCode: string }): ReturnType<typeof updateProfile>;
+  readCredits(playerId: string): Promise<number>;
+  adjustWallet(playerId: string, adj: WalletAdjustment): ReturnType<typeof adjustWallet>;
+  recordPurchase(playerId: string, input: PurchaseInput): ReturnType<typeof recordPurchase>;
+  startSession(playerId: string, start: SessionStart): Promise<string>;
+  recordStage(playerId: string, sessionId: string, report: StageReport): Promise<void>;
+  endSession(playerId: string, sessionId: string, summary: SessionSummary): Promise<void>;
+  readLeaderboard(period: Period, limit: number): ReturnType<typeof readLeaderboard>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Opens the database, brings its schema up to date and returns the store. */
+export async function createStore(options: StoreOptions): Promise<Store> {
+  const { db, engine } = await openDatabase(options);
+  try {
+    await migrateToLatest(db, engine);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const ctx: StoreContext = { db, engine, now: options.now ?? Date.now, startingCredits: options.startingCredits };
+  return {
+    engine,
+    context: ctx,
+    registerPlayer: (reg) => registerPlayer(ctx, reg),
+    playerIdForToken: (token) => playerIdForToken(ctx, token),
+    updateProfile: (playerId, profile) => updateProfile(ctx, playerId, profile),
+    readCredits: (playerId) => readCredits(ctx, playerId),
+    adjustWallet: (playerId, adj) => adjustWallet(ctx, playerId, adj),
+    recordPurchase: (playerId, input) => recordPurchase(ctx, playerId, input),
+    startSession: (playerId, start) => startSession(ctx, playerId, start),
+    recordStage: (playerId, sessionId, report) => recordStage(ctx, playerId, sessionId, report),
+    endSession: (playerId, sessionId, summary) => endSession(ctx, playerId, sessionId, summary),
+    readLeaderboard: (period, limit) => readLeaderboard(ctx, period, limit),
+    ping: async () => { await sql`select 1`.execute(db); },
+    close: () => db.destroy(),
+  };
+}
+
+export type { Period } from './leaderboard';
+export type { ProductId } from './purchases';

@@ -1,0 +1,128 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine } from './connect';
+import type { Database } from './schema';
+
+/**
+ * Versioned schema changes, applied in name order at every start. Never edit a released
+ * migration: add the next one. Kysely's migrator takes a lock, so several instances may start at once.
+ */
+function migrations(engine: Engine): Record<string, Migration> {
+  const serialKey = engine === 'postgres' ? 'bigserial' : 'integer';
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createTable('players')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('device_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('display_name', 'text', (c) => c.notNull())
+          .addColumn('language_code', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema.createTable('auth_tokens')
+          .addColumn('id', serialKey, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('player_id', 'text', (c) => c.notNull().references('players.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('auth_tokens_player').on('auth_tokens').columns(['player_id', 'id']).execute();
+
+        await db.schema.createTable('wallets')
+          .addColumn('player_id', 'text', (c) => c.primaryKey().references('players.id').onDelete('cascade'))
+          .addColumn('credits', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addCheckConstraint('wallets_credits_not_negative', sql`credits >= 0`)
+          .execute();
+
+        await db.schema.createTable('wallet_ledger')
+          .addColumn('id', serialKey, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('player_id', 'text', (c) => c.notNull().references('players.id').onDelete('cascade'))
+          .addColumn('delta', 'integer', (c) => c.notNull())
+          .addColumn('balance_after', 'integer', (c) => c.notNull())
+          .addColumn('entry_type', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('reference_id', 'text')
+          .addColumn('idempotency_key', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('wallet_ledger_once', ['player_id', 'idempotency_key'])
+          .execute();
+
+        await db.schema.createTable('purchases')
+          .addColumn('id', serialKey, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('player_id', 'text', (c) => c.notNull().references('players.id').onDelete('cascade'))
+          .addColumn('product_id', 'text', (c) => c.notNull())
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('transaction_id', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('credits', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('purchases_transaction_once', ['provider', 'transaction_id'])
+          .execute();
+        await db.schema.createIndex('purchases_player').on('purchases').column('player_id').execute();
+
+        await db.schema.createTable('game_sessions')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('player_id', 'text', (c) => c.notNull().references('players.id').onDelete('cascade'))
+          .addColumn('stage_start', 'integer', (c) => c.notNull())
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('app_version', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'bigint', (c) => c.notNull())
+          .addColumn('ended_at', 'bigint')
+          .addColumn('stage_reached', 'integer')
+          .addColumn('final_score', 'bigint')
+          .addColumn('best_clear_percent', 'integer')
+          .addColumn('lives_lost', 'integer')
+          .addColumn('credits_spent', 'integer')
+          .addColumn('result', 'text')
+          .execute();
+        await db.schema.createIndex('game_sessions_player').on('game_sessions').column('player_id').execute();
+
+        await db.schema.createTable('stage_reports')
+          .addColumn('id', serialKey, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('session_id', 'text', (c) => c.notNull().references('game_sessions.id').onDelete('cascade'))
+          .addColumn('player_id', 'text', (c) => c.notNull().references('players.id').onDelete('cascade'))
+          .addColumn('stage_number', 'integer', (c) => c.notNull())
+          .addColumn('score_before', 'bigint', (c) => c.notNull())
+          .addColumn('score_after', 'bigint', (c) => c.notNull())
+          .addColumn('clear_percent', 'integer', (c) => c.notNull())
+          .addColumn('time_left_seconds', 'integer', (c) => c.notNull())
+          .addColumn('clocks_collected', 'integer', (c) => c.notNull())
+          .addColumn('speed_items_collected', 'integer', (c) => c.notNull())
+          .addColumn('deaths', 'integer', (c) => c.notNull())
+          .addColumn('cleared', 'integer', (c) => c.notNull())
+          .addColumn('client_started_at', 'bigint', (c) => c.notNull())
+          .addColumn('client_ended_at', 'bigint', (c) => c.notNull())
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          // A stage ends once per session (cleared or lost), so a second report of it is a replay.
+          .addUniqueConstraint('stage_reports_once', ['session_id', 'stage_number'])
+          .execute();
+        await db.schema.createIndex('stage_reports_player').on('stage_reports').column('player_id').execute();
+
+        await db.schema.createTable('player_bests')
+          .addColumn('period_key', 'text', (c) => c.notNull())
+          .addColumn('player_id', 'text', (c) => c.notNull().references('players.id').onDelete('cascade'))
+          .addColumn('best_score', 'bigint', (c) => c.notNull())
+          .addColumn('best_stage', 'integer', (c) => c.notNull())
+          .addColumn('achieved_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('player_bests_pk', ['period_key', 'player_id'])
+          .execute();
+        // Matches the leaderboard's ORDER BY, so a read walks only the first rows of the index.
+        await db.schema.createIndex('player_bests_rank').on('player_bests')
+          .columns(['period_key', 'best_score desc', 'achieved_at', 'player_id']).execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(typed: Kysely<Database>, engine: Engine): Promise<string[]> {
+  // Migrations describe the schema as it was at their time, not today's typed tables.
+  const db = typed as unknown as Kysely<unknown>;
+  const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,93 @@
+import { notFound } from '../errors';
+import type { StoreContext } from './context';
+import { hashSecret, newId, newToken } from './secrets';
+
+export interface PlayerView {
+  id: string;
+  platform: string;
+  display_name: string;
+  language_code: string;
+}
+
+export interface Registration {
+  deviceId: string;
+  displayName: string;
+  languageCode: string;
+  platform: string;
+  startingCredits: number;
+}
+
+export interface RegistrationResult {
+  player: PlayerView;
+  credits: number;
+  token: string;
+  created: boolean;
+}
+
+/**
+ * Tokens kept per player. Every page start registers again and several registrations may be in
+ * flight at once (committing in any order), so older tokens stay valid instead of being revoked.
+ */
+export const MAX_TOKENS_PER_PLAYER = 20;
+/** A page holds its token only while it lives; a token this old is refused. */
+export const TOKEN_LIFETIME_MS = 30 * 86_400_000;
+
+const PLAYER_COLUMNS = ['id', 'platform', 'display_name', 'language_code'] as const;
+
+export async function registerPlayer(ctx: StoreContext, reg: Registration): Promise<RegistrationResult> {
+  const deviceHash = hashSecret(reg.deviceId);
+  const token = newToken();
+  const at = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const inserted = await trx.insertInto('players').values({
+      id: newId(),
+      device_hash: deviceHash,
+      platform: reg.platform,
+      display_name: reg.displayName,
+      language_code: reg.languageCode,
+      created_at: at,
+      updated_at: at,
+    }).onConflict((oc) => oc.column('device_hash').doNothing()).returning(PLAYER_COLUMNS).executeTakeFirst();
+
+    let player: PlayerView;
+    let credits: number;
+    if (inserted) {
+      player = inserted;
+      credits = Math.min(reg.startingCredits, ctx.startingCredits);
+      await trx.insertInto('wallets').values({ player_id: player.id, credits, updated_at: at }).execute();
+      await trx.insertInto('wallet_ledger').values({
+        player_id: player.id, delta: credits, balance_after: credits, entry_type: 'grant',
+        reason: 'starting_credits', reference_id: null, idempotency_key: null, created_at: at,
+      }).execute();
+    } else {
+      player = await trx.updateTable('players')
+        .set({ display_name: reg.displayName, language_code: reg.languageCode, updated_at: at })
+        .where('device_hash', '=', deviceHash).returning(PLAYER_COLUMNS).executeTakeFirstOrThrow();
+      const wallet = await trx.selectFrom('wallets').select('credits').where('player_id', '=', player.id).executeTakeFirstOrThrow();
+      credits = wallet.credits;
+    }
+
+    await trx.insertInto('auth_tokens').values({ token_hash: hashSecret(token), player_id: player.id, created_at: at }).execute();
+    await trx.deleteFrom('auth_tokens').where('player_id', '=', player.id)
+      .where('id', 'not in', (eb) => eb.selectFrom('auth_tokens').select('id').where('player_id', '=', player.id)
+        .orderBy('id', 'desc').limit(MAX_TOKENS_PER_PLAYER))
+      .execute();
+    return { player, credits, token, created: inserted !== undefined };
+  });
+}
+
+export async function playerIdForToken(ctx: StoreContext, token: string): Promise<string | undefined> {
+  const row = await ctx.db.selectFrom('auth_tokens').select('player_id')
+    .where('token_hash', '=', hashSecret(token)).where('created_at', '>', ctx.now() - TOKEN_LIFETIME_MS).executeTakeFirst();
+  return row?.player_id;
+}
+
+export async function updateProfile(ctx: StoreContext, playerId: string, profile: {
+  displayName: string; languageCode: string;
+}): Promise<PlayerView> {
+  const row = await ctx.db.updateTable('players')
+    .set({ display_name: profile.displayName, language_code: profile.languageCode, updated_at: ctx.now() })
+    .where('id', '=', playerId).returning(PLAYER_COLUMNS).executeTakeFirst();
+  if (!row) throw notFound('No such player');
+  return row;
+}

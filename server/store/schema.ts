@@ -1,0 +1,106 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since the Unix epoch on the service's clock unless named client_*.
+// Flags are 0/1 integers so both engines read them the same way.
+
+export interface PlayersTable {
+  id: string;
+  device_hash: string;
+  platform: string;
+  display_name: string;
+  language_code: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  player_id: string;
+  created_at: number;
+}
+
+export interface WalletsTable {
+  player_id: string;
+  credits: number;
+  updated_at: number;
+}
+
+export interface WalletLedgerTable {
+  id: Generated<number>;
+  player_id: string;
+  delta: number;
+  balance_after: number;
+  entry_type: string;
+  reason: string;
+  reference_id: string | null;
+  /** Set for entries that must apply at most once (a game-over spend per session reference). */
+  idempotency_key: string | null;
+  created_at: number;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  player_id: string;
+  product_id: string;
+  platform: string;
+  provider: string;
+  transaction_id: string;
+  status: string;
+  credits: number;
+  created_at: number;
+}
+
+export interface GameSessionsTable {
+  id: string;
+  player_id: string;
+  stage_start: number;
+  platform: string;
+  app_version: string;
+  started_at: number;
+  ended_at: number | null;
+  stage_reached: number | null;
+  final_score: number | null;
+  best_clear_percent: number | null;
+  lives_lost: number | null;
+  credits_spent: number | null;
+  result: string | null;
+}
+
+export interface StageReportsTable {
+  id: Generated<number>;
+  session_id: string;
+  player_id: string;
+  stage_number: number;
+  score_before: number;
+  score_after: number;
+  clear_percent: number;
+  time_left_seconds: number;
+  clocks_collected: number;
+  speed_items_collected: number;
+  deaths: number;
+  cleared: number;
+  client_started_at: number;
+  client_ended_at: number;
+  received_at: number;
+}
+
+/** One row per player and ranking period ("all", or "w" + the Monday of a week), kept on write. */
+export interface PlayerBestsTable {
+  period_key: string;
+  player_id: string;
+  best_score: number;
+  best_stage: number;
+  achieved_at: number;
+}
+
+export interface Database {
+  players: PlayersTable;
+  auth_tokens: AuthTokensTable;
+  wallets: WalletsTable;
+  wallet_ledger: WalletLedgerTable;
+  purchases: PurchasesTable;
+  game_sessions: GameSessionsTable;
+  stage_reports: StageReportsTable;
+  player_bests: PlayerBestsTable;
+}

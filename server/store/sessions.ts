@@ -1,0 +1,136 @@
+import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors';
+import type { StoreContext } from './context';
+import { raiseBests } from './leaderboard';
+import { newId } from './secrets';
+
+export interface SessionStart {
+  stageStart: number;
+  platform: string;
+  appVersion: string;
+}
+
+export interface StageReport {
+  stageNumber: number;
+  scoreBefore: number;
+  scoreAfter: number;
+  clearPercent: number;
+  timeLeftSeconds: number;
+  clocksCollected: number;
+  speedItemsCollected: number;
+  deaths: number;
+  cleared: boolean;
+  startedAt: number;
+  endedAt: number;
+}
+
+export interface SessionSummary {
+  stageReached: number;
+  finalScore: number;
+  bestClearPercent: number;
+  livesLost: number;
+  creditsSpent: number;
+  result: 'gameover' | 'clear';
+}
+
+// Scoring of one stage: each revealed cell pays 14 × (1 + stage × 0.28), a clear adds
+// 55 × stage per second left.
+const CAPTURE_POINTS_PER_CELL = 14;
+const STAGE_POINTS_STEP = 0.28;
+const TIME_BONUS_PER_SECOND = 55;
+/**
+ * Upper bound of cells one stage can reveal: the largest play zones hold a few hundred thousand
+ * cells, and a resize during play rebuilds the grid so a stage may be revealed more than once.
+ */
+const MAX_CELLS_REVEALED_PER_STAGE = 1_000_000;
+
+export function maxStageGain(stage: number, timeLeftSeconds: number, cleared: boolean): number {
+  const capture = Math.floor(MAX_CELLS_REVEALED_PER_STAGE * CAPTURE_POINTS_PER_CELL * (1 + stage * STAGE_POINTS_STEP));
+  return capture + (cleared ? timeLeftSeconds * TIME_BONUS_PER_SECOND * stage : 0);
+}
+
+export function checkStageReport(report: StageReport): void {
+  if (report.scoreAfter < report.scoreBefore) throw badRequest('scoreAfter must not be below scoreBefore');
+  const gain = report.scoreAfter - report.scoreBefore;
+  if (gain > maxStageGain(report.stageNumber, report.timeLeftSeconds, report.cleared)) {
+    throw badRequest('The score gain is larger than one stage can give');
+  }
+}
+
+export async function startSession(ctx: StoreContext, playerId: string, start: SessionStart): Promise<string> {
+  const id = newId();
+  await ctx.db.insertInto('game_sessions').values({
+    id,
+    player_id: playerId,
+    stage_start: start.stageStart,
+    platform: start.platform,
+    app_version: start.appVersion,
+    started_at: ctx.now(),
+    ended_at: null,
+    stage_reached: null,
+    final_score: null,
+    best_clear_percent: null,
+    lives_lost: null,
+    credits_spent: null,
+    result: null,
+  }).execute();
+  return id;
+}
+
+async function ownedSession(ctx: StoreContext, playerId: string, sessionId: string) {
+  const session = await ctx.db.selectFrom('game_sessions').select(['player_id', 'stage_start', 'ended_at'])
+    .where('id', '=', sessionId).executeTakeFirst();
+  if (!session) throw notFound('No such session');
+  if (session.player_id !== playerId) throw forbidden('This session belongs to another player');
+  return session;
+}
+
+/**
+ * Stores a finished stage and raises the player's bests. Reports are accepted after the session's
+ * end too: the client sends report and end back to back and they may be handled in either order.
+ */
+export async function recordStage(ctx: StoreContext, playerId: string, sessionId: string, report: StageReport): Promise<void> {
+  checkStageReport(report);
+  const session = await ownedSession(ctx, playerId, sessionId);
+  if (report.stageNumber < session.stage_start) throw conflict('This session started at a later stage');
+  const at = ctx.now();
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('stage_reports').values({
+        session_id: sessionId,
+        player_id: playerId,
+        stage_number: report.stageNumber,
+        score_before: report.scoreBefore,
+        score_after: report.scoreAfter,
+        clear_percent: report.clearPercent,
+        time_left_seconds: report.timeLeftSeconds,
+        clocks_collected: report.clocksCollected,
+        speed_items_collected: report.speedItemsCollected,
+        deaths: report.deaths,
+        cleared: report.cleared ? 1 : 0,
+        client_started_at: report.startedAt,
+        client_ended_at: report.endedAt,
+        received_at: at,
+      }).execute();
+      await raiseBests(trx, playerId, report.scoreAfter, report.stageNumber, at);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('This stage has already been reported for this session');
+    throw err;
+  }
+}
+
+export async function endSession(ctx: StoreContext, playerId: string, sessionId: string, summary: SessionSummary): Promise<void> {
+  const session = await ownedSession(ctx, playerId, sessionId);
+  if (session.ended_at !== null) throw conflict('This session has already ended');
+  const result = await ctx.db.updateTable('game_sessions').set({
+    ended_at: ctx.now(),
+    stage_reached: summary.stageReached,
+    final_score: summary.finalScore,
+    best_clear_percent: summary.bestClearPercent,
+    lives_lost: summary.livesLost,
+    credits_spent: summary.creditsSpent,
+    result: summary.result,
+  }).where('id', '=', sessionId).where('player_id', '=', playerId).where('ended_at', 'is', null).executeTakeFirst();
+  // A concurrent end of the same session got there first.
+  if (result.numUpdatedRows === 0n) throw conflict('This session has already ended');
+}

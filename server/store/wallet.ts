@@ -1,0 +1,80 @@
+import type { Transaction } from 'kysely';
+import { badRequest, notFound } from '../errors';
+import type { StoreContext } from './context';
+import type { Database } from './schema';
+
+/** The only wallet entries a client may send, each with its fixed amount. */
+export const WALLET_ENTRIES = [
+  { delta: -1, entryType: 'spend', reason: 'game_over_credit', oncePerReference: true },
+  { delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', oncePerReference: false },
+  { delta: 1, entryType: 'rewarded', reason: 'no_credit_reward', oncePerReference: false },
+] as const;
+
+export interface WalletAdjustment {
+  delta: number;
+  entryType: string;
+  reason: string;
+  referenceId: string | null;
+}
+
+export interface WalletResult {
+  credits: number;
+  /** False when the entry had already been applied for this reference. */
+  applied: boolean;
+}
+
+type Trx = Transaction<Database>;
+
+/**
+ * Reads the balance while taking the row lock (PostgreSQL) that serialises every change of this
+ * wallet until the transaction ends; SQLite runs one write transaction at a time anyway.
+ */
+export async function lockWallet(trx: Trx, playerId: string, at: number): Promise<number> {
+  const row = await trx.updateTable('wallets').set({ updated_at: at })
+    .where('player_id', '=', playerId).returning('credits').executeTakeFirst();
+  if (!row) throw notFound('No wallet for this player');
+  return row.credits;
+}
+
+/** Changes a locked wallet and writes its ledger entry; the balance never goes below 0. */
+export async function applyToWallet(trx: Trx, playerId: string, current: number, entry: {
+  delta: number; entryType: string; reason: string; referenceId: string | null; idempotencyKey: string | null; at: number;
+}): Promise<number> {
+  const credits = Math.max(0, current + entry.delta);
+  await trx.updateTable('wallets').set({ credits, updated_at: entry.at }).where('player_id', '=', playerId).execute();
+  await trx.insertInto('wallet_ledger').values({
+    player_id: playerId,
+    delta: credits - current,
+    balance_after: credits,
+    entry_type: entry.entryType,
+    reason: entry.reason,
+    reference_id: entry.referenceId,
+    idempotency_key: entry.idempotencyKey,
+    created_at: entry.at,
+  }).execute();
+  return credits;
+}
+
+export async function readCredits(ctx: StoreContext, playerId: string): Promise<number> {
+  const row = await ctx.db.selectFrom('wallets').select('credits').where('player_id', '=', playerId).executeTakeFirst();
+  if (!row) throw notFound('No wallet for this player');
+  return row.credits;
+}
+
+export async function adjustWallet(ctx: StoreContext, playerId: string, adj: WalletAdjustment): Promise<WalletResult> {
+  const rule = WALLET_ENTRIES.find((e) => e.delta === adj.delta && e.entryType === adj.entryType && e.reason === adj.reason);
+  if (!rule) throw badRequest('This wallet entry is not accepted');
+  if (rule.oncePerReference && adj.referenceId === null) throw badRequest('referenceId is required for this entry');
+  const idempotencyKey = rule.oncePerReference ? `${rule.reason}:${adj.referenceId}` : null;
+  const at = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const current = await lockWallet(trx, playerId, at);
+    if (idempotencyKey !== null) {
+      const seen = await trx.selectFrom('wallet_ledger').select('id')
+        .where('player_id', '=', playerId).where('idempotency_key', '=', idempotencyKey).executeTakeFirst();
+      if (seen) return { credits: current, applied: false };
+    }
+    const credits = await applyToWallet(trx, playerId, current, { ...adj, idempotencyKey, at });
+    return { credits, applied: true };
+  });
+}
