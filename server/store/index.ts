@@ -35,7 +35,7 @@ export interface Store {
 export async function createStore(options: StoreOptions): Promise<Store> {
   const { db, engine } = await openDatabase(options);
   try {
-    await migrateToLatest(db, engine);
+    await migrateToLatest(db, engine, engine === 'postgres' ? options.databaseSchema ?? '' : '');
   } catch (err) {
     await db.destroy();
     throw err;

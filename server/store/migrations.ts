@@ -117,11 +117,12 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(typed: Kysely<Database>, engine: Engine): Promise<string[]> {
+export async function migrateToLatest(typed: Kysely<Database>, engine: Engine, schema = ''): Promise<string[]> {
   // Migrations describe the schema as it was at their time, not today's typed tables.
   const db = typed as unknown as Kysely<unknown>;
   const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
-  const migrator = new Migrator({ db, provider });
+  // The migrator looks its own tables up by schema, not by search path, so name the schema.
+  const migrator = new Migrator({ db, provider, ...(schema !== '' ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);

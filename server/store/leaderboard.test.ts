@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { weekKey, weekStart } from './leaderboard';
+
+describe('weekly window', () => {
+  it.each([
+    ['Monday 00:00', Date.UTC(2025, 0, 13, 0, 0, 0), '2025-01-13'],
+    ['Sunday 23:59:59.999', Date.UTC(2025, 0, 19, 23, 59, 59, 999), '2025-01-13'],
+    ['Wednesday noon', Date.UTC(2025, 0, 15, 12), '2025-01-13'],
+    ['the next Monday', Date.UTC(2025, 0, 20), '2025-01-20'],
+    ['across a year end', Date.UTC(2025, 0, 1, 8), '2024-12-30'],
+    ['a Thursday, the first day of the epoch', 0, '1969-12-29'],
+  ])('puts %s in the week starting %s', (_label, at, monday) => {
+    expect(weekKey(at)).toBe(`w${monday}`);
+    expect(new Date(weekStart(at)).getUTCDay()).toBe(1);
+    expect(weekStart(at)).toBeLessThanOrEqual(at);
+  });
+});
