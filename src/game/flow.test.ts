@@ -297,7 +297,7 @@ describe('stage clear', () => {
     G.overlay.cells[G.COLS * 5 + 5] = SAFE_LINE;
     G.clockItem = { r: 3, c: 3, phase: 0, life: 9 };
     G.speedItem = { r: 4, c: 4, phase: 0, life: 9 };
-    spark(1, 1);
+    spark(1, 1, '#FFFFFF');
     const from = calls.length;
     stageClear();
     expect(G.score).toBe(1550);
