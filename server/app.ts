@@ -1,6 +1,7 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth';
+import { httpError } from './errors';
 import type { ServiceConfig } from './config';
 import { leaderboardAndHealthRoutes } from './routes/public';
 import type { RouteContext } from './routes/context';
@@ -83,11 +84,19 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     let playerRateLimit: RouteContext['playerRateLimit'] = async () => {};
     if (limits.enabled) {
       await api.register(rateLimit, { global: true, max: limits.perAddress, timeWindow: limits.windowMs });
-      playerRateLimit = api.rateLimit({
+      // The plugin runs one route limiter per request, so the per-player budget is checked by hand.
+      const checkPlayer = api.createRateLimit({
         max: limits.perPlayer,
         timeWindow: limits.windowMs,
         keyGenerator: (request) => `player:${request.playerId}`,
       });
+      playerRateLimit = async (request, reply) => {
+        const result = await checkPlayer(request);
+        if (!result.isAllowed && result.isExceeded) {
+          reply.header('retry-after', result.ttlInSeconds);
+          throw httpError(429, 'too_many_requests', `Rate limit exceeded, retry in ${result.ttlInSeconds} s`);
+        }
+      };
     }
     const ctx: RouteContext = { store, config, authenticate: authenticate(store), playerRateLimit };
     playerRoutes(api, ctx);

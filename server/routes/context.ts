@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler, preHandlerAsyncHookHandler, preHandlerHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store';
 
@@ -8,7 +8,7 @@ export interface RouteContext {
   /** Proves the player by bearer token (401 without a valid one). */
   authenticate: onRequestAsyncHookHandler;
   /** Per-player request budget, after authentication; a no-op when rate limits are off. */
-  playerRateLimit: preHandlerHookHandler | preHandlerAsyncHookHandler;
+  playerRateLimit: preHandlerAsyncHookHandler;
 }
 
 /** Trims the display name before validation, so "  Ann " is stored as "Ann" and "   " is refused. */

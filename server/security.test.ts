@@ -1,0 +1,152 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pino from 'pino';
+import { openTestApp, newDeviceId, type TestApp } from './testing/app';
+import { testEngines } from './testing/engines';
+
+const PAGE_ORIGIN_ALLOWED = 'capacitor://localhost';
+
+describe.each(testEngines())('request safety on $name', (engine) => {
+  let t: TestApp;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    const sink = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done(); } });
+    t = await openTestApp(engine, { logger: pino({ level: 'trace' }, sink) });
+  });
+  afterAll(async () => { await t.close(); });
+
+  const playerCount = async () => (await t.store.context.db.selectFrom('players').select('id').execute()).length;
+
+  it('refuses malformed JSON, wrong content and huge bodies with JSON errors, storing nothing', async () => {
+    const before = await playerCount();
+    const cases = [
+      { payload: '{"deviceId": "abc', headers: { 'content-type': 'application/json' }, status: 400 },
+      { payload: '[1,2,3]', headers: { 'content-type': 'application/json' }, status: 400 },
+      { payload: 'null', headers: { 'content-type': 'application/json' }, status: 400 },
+      { payload: 'deviceId=abcdefghijkl', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415 },
+      {
+        payload: JSON.stringify({ deviceId: newDeviceId(), displayName: 'Big', languageCode: 'en', platform: 'web', pad: 'x'.repeat(17 * 1024) }),
+        headers: { 'content-type': 'application/json' }, status: 413,
+      },
+      { payload: '{"__proto__": {"admin": true}, "deviceId": "abcdefghijkl"}', headers: { 'content-type': 'application/json' }, status: 400 },
+    ];
+    for (const { payload, headers, status } of cases) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/players/register', headers, payload });
+      expect(res.statusCode, payload.slice(0, 40)).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+    }
+    expect(await playerCount()).toBe(before);
+  });
+
+  it('accepts a body just under the limit', async () => {
+    const body = { deviceId: newDeviceId(), displayName: 'Pad', languageCode: 'en', platform: 'web', pad: '' };
+    body.pad = 'x'.repeat(16 * 1024 - JSON.stringify(body).length);
+    const res = await t.app.inject({ method: 'POST', url: '/api/players/register', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('sends the security headers on every reply', async () => {
+    for (const url of ['/api/health', '/api/leaderboard/global', '/api/nothing-here']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("img-src 'self' data: blob:");
+      expect(csp).toContain('https://fonts.googleapis.com');
+      expect(csp).toContain('font-src');
+      expect(csp).not.toContain('unsafe-eval');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it('allows cross-origin calls only from configured origins', async () => {
+    const preflight = (origin: string) => t.app.inject({
+      method: 'OPTIONS', url: '/api/wallets/adjust',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+    const allowed = await preflight(PAGE_ORIGIN_ALLOWED);
+    expect(allowed.headers['access-control-allow-origin']).toBe(PAGE_ORIGIN_ALLOWED);
+    expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    const denied = await preflight('https://evil.example');
+    expect(denied.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await t.app.inject({ method: 'GET', url: '/api/leaderboard/global', headers: { origin: 'https://evil.example' } });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('hides internal errors behind a plain 500', async () => {
+    const broken = await openTestApp(engine);
+    await broken.store.context.db.schema.dropTable('player_bests').execute();
+    const res = await broken.app.inject({ method: 'GET', url: '/api/leaderboard/global' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'internal_error', message: 'Internal server error' });
+    await broken.close();
+  });
+
+  it('never writes a token or a device id to the logs', async () => {
+    const deviceId = newDeviceId();
+    const p = await t.register(deviceId);
+    await t.app.inject({ method: 'POST', url: `/api/players/${p.playerId}/profile`, headers: p.auth, payload: { displayName: 'Logged', languageCode: 'en' } });
+    await t.app.inject({ method: 'POST', url: '/api/wallets/adjust', headers: { authorization: 'Bearer wrong-token-wrong-token' }, payload: {} });
+    await t.app.inject({ method: 'POST', url: '/api/players/register', payload: { deviceId, displayName: '\u0000', languageCode: 'en', platform: 'web' } });
+    const logs = logLines.join('');
+    expect(logs).toContain('request completed');
+    expect(logs).not.toContain(deviceId);
+    expect(logs).not.toContain(p.token);
+    expect(logs).not.toContain('wrong-token-wrong-token');
+  });
+});
+
+describe.each(testEngines())('rate limits on $name', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp(engine, {
+      config: (c) => ({ ...c, rateLimit: { enabled: true, windowMs: 60_000, perAddress: 30, registerPerAddress: 3, perPlayer: 5 } }),
+    });
+  });
+  afterAll(async () => { await t.close(); });
+
+  it('limits registrations per address with 429 and retry-after', async () => {
+    const codes: number[] = [];
+    let last;
+    for (let i = 0; i < 5; i += 1) {
+      last = await t.app.inject({
+        method: 'POST', url: '/api/players/register', remoteAddress: '10.0.0.1',
+        payload: { deviceId: newDeviceId(), displayName: 'R', languageCode: 'en', platform: 'web', startingCredits: 3 },
+      });
+      codes.push(last.statusCode);
+    }
+    expect(codes).toEqual([200, 200, 200, 429, 429]);
+    expect(Number(last?.headers['retry-after'])).toBeGreaterThan(0);
+    expect(last?.json().error).toBe('too_many_requests');
+  });
+
+  it('limits each player across its calls, whatever the address', async () => {
+    const reg = await t.app.inject({
+      method: 'POST', url: '/api/players/register', remoteAddress: '10.0.0.2',
+      payload: { deviceId: newDeviceId(), displayName: 'P', languageCode: 'en', platform: 'web', startingCredits: 3 },
+    });
+    const { player, token } = reg.json();
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const res = await t.app.inject({
+        method: 'POST', url: '/api/wallets/adjust', remoteAddress: `10.1.0.${i}`, headers: { authorization: `Bearer ${token}` },
+        payload: { playerId: player.id, delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: 'rewarded_credit' },
+      });
+      codes.push(res.statusCode);
+      if (res.statusCode === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect(await t.store.readCredits(player.id)).toBe(8);
+  });
+
+  it('limits all API calls per address', async () => {
+    const codes = new Set<number>();
+    for (let i = 0; i < 32; i += 1) {
+      codes.add((await t.app.inject({ method: 'GET', url: '/api/leaderboard/global', remoteAddress: '10.0.0.3' })).statusCode);
+    }
+    expect([...codes].sort()).toEqual([200, 429]);
+  });
+});

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestApp, type TestApp } from './testing/app';
+import { testEngines } from './testing/engines';
+
+const FILES: Record<string, string> = {
+  'index.html': '<!doctype html><title>MIRAVEL</title>',
+  'assets/index-Bq3xY7aZ.js': 'console.log(1)',
+  'manifest.webmanifest': '{"name":"Miravel Mobile"}',
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'privacy.html': '<!doctype html><title>Privacy Policy</title>',
+  'new_girl_01.jpeg': 'jpeg',
+  '.env': 'SECRET=1',
+};
+
+describe.each(testEngines())('serving the built game on $name', (engine) => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-dist-'));
+    for (const [name, text] of Object.entries(FILES)) {
+      fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+      fs.writeFileSync(path.join(dist, name), text);
+    }
+    t = await openTestApp(engine, { config: (c) => ({ ...c, staticDir: dist }) });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/privacy.html', 'text/html', 'no-cache'],
+    ['/new_girl_01.jpeg', 'image/jpeg', 'no-cache'],
+    ['/assets/index-Bq3xY7aZ.js', 'javascript', 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s with cache-control %s', async (url, type, cache) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('revalidates the page with its validator', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/index.html' });
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await t.app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': String(etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each(['/.env', '/../package.json', '/%2e%2e/package.json', '/assets/../../etc/passwd', '/missing.js'])('does not serve %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('SECRET');
+  });
+
+  it('still answers the API beside the files', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+  });
+});
