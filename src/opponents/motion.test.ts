@@ -277,6 +277,23 @@ describe('fire countdown', () => {
   });
 });
 
+describe('time base', () => {
+  it('two half frames move, spin and count down like one nominal frame', () => {
+    const run = (fs: number, times: number) => {
+      const boss = bossAt(200, 300, { dx: 1.2, dy: -0.8, fireCooldown: 100, moveTempoLock: 50 });
+      const s = smallAt(100, 500, { dx: -1.1, dy: 0.9, patternBoostFrames: 10 });
+      G.enemies = [boss, s];
+      G.frameScale = fs;
+      for (let i = 0; i < times; i++) moveEnemies();
+      return [boss.x, boss.y, boss.rot, boss.fireCooldown, boss.moveTempoLock, s.x, s.y, s.patternBoostFrames];
+    };
+    const half = run(0.5, 2);
+    const whole = run(1, 1);
+    // steering adds a second-order difference of about 0.01 px
+    half.forEach((v, i) => expect(v).toBeCloseTo(whole[i]!, 1));
+  });
+});
+
 describe('pushEnemiesAwayFromCell', () => {
   it('moves near opponents out to D + r on the ray, leaves far ones and one exactly on the centre', () => {
     const T = centreOf(100, 50); // (202, 402)
