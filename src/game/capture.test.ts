@@ -5,17 +5,11 @@ import { cellAt, makeGrid, setCell } from './grid';
 import { G, resetState } from './state';
 import type { Cell, Enemy, Grid } from './types';
 import { installRecorder } from './view';
+import { makeEnemy } from '../testing/fixtures';
 
 const CELL = 4;
 
-function enemyAt(r: number, c: number): Enemy {
-  return {
-    x: c * CELL + CELL / 2, y: r * CELL + CELL / 2, dx: 1, dy: 1, r: 10, type: 's1', rot: 0, aggressive: false,
-    patternBoostFrames: 0, shooter: false, fireCooldown: 0, fireInterval: 0, bulletCount: 0, bulletSpeed: 0,
-    restEvery: 1, restFrames: 0, patternCycle: [], patternIndex: 0, burstPhase: 0, moveTempo: 1,
-    moveTempoTarget: 1, moveTempoLock: 0,
-  };
-}
+const enemyAt = (r: number, c: number): Enemy => makeEnemy(c * CELL + CELL / 2, r * CELL + CELL / 2);
 
 /** Sets up a grid from digit rows, with the trail as listed and the cursor on `cursor`. */
 function setup(rows: string[], trail: Cell[], cursor: Cell): Grid {
@@ -68,18 +62,20 @@ describe('captureArea', () => {
     expect(rowsOf(g)).toEqual(['22222', '21222', '21022', '22222']);
   });
 
-  it('an opponent over safe ground or beyond the last column protects nothing, one beyond the grid counts at the nearest interior cell', () => {
-    const g = setup(['222222', '200002', '200002', '222222'], [[1, 1]], [0, 1]);
-    G.enemies = [enemyAt(0, 0)]; // over the ring -> clamped to (1,1), the just-closed trail cell
+  it('an opponent over safe ground protects nothing; one beyond the grid counts at the nearest interior cell', () => {
+    // column 5 is an old safe line; the opponent in column 6 keeps that strip dark
+    const rows = ['22222222', '20000202', '20000202', '22222222'];
+    const g = setup(rows, [[1, 1]], [0, 1]);
+    G.enemies = [enemyAt(0, 0), enemyAt(1, 6)]; // the first sits over the ring: clamped onto the new safe line
     captureArea();
-    expect(rowsOf(g)).toEqual(['222222', '221112', '211112', '222222']);
+    expect(rowsOf(g)).toEqual(['22222222', '22111202', '21111202', '22222222']);
 
-    const g2 = setup(['222222', '200002', '200002', '222222'], [[1, 1]], [0, 1]);
-    const far = enemyAt(2, 4);
-    far.x = 40; // beyond the right edge of the grid
+    const g2 = setup(rows, [[1, 1]], [0, 1]);
+    const far = enemyAt(2, 6);
+    far.x = 40; // beyond the grid's right edge
     G.enemies = [far];
     captureArea();
-    expect(rowsOf(g2)).toEqual(['222222', '220002', '200002', '222222']);
+    expect(rowsOf(g2)).toEqual(['22222222', '22111202', '21111202', '22222222']);
   });
 
   it('a trail enclosing nothing free of opponents reveals nothing and scores nothing', () => {
@@ -110,7 +106,7 @@ describe('captureArea', () => {
     expect(G.state).toBe('clear');
   });
 
-  it('runs its steps in order through the view and saves before the stage clear', () => {
+  it('runs its steps in order through the view and saves the snapshot before the stage clear', () => {
     const calls = installRecorder();
     const rows = ['2222222', '2000002', '2000002', '2222222'];
     setup(rows, [[1, 1], [2, 1]], [3, 1]);
@@ -118,9 +114,21 @@ describe('captureArea', () => {
     captureArea(); // reveals everything: clears the stage
     const names = calls.map((c) => c.name);
     expect(names.slice(0, 6)).toEqual(['updateGaugeBar', 'updateHUD', 'sfxCapture', 'drawBG', 'updatePctDisp', 'startGoalFlash']);
-    expect(G.goalFlashDone).toBe(true);
-    expect(G.parts.length).toBeGreaterThanOrEqual(18);
     expect(calls.find((c) => c.name === 'updatePctDisp')!.args[0]).toBeCloseTo(8 / 10, 10);
+    expect(G.goalFlashDone).toBe(true);
+    expect(G.state).toBe('clear');
+    // the snapshot holds the capture's grid (trail as safe line), not the cleared one
+    const snap = G.continueSnapshot!;
+    expect(cellAt(snap.overlay, 1, 1)).toBe(2);
+    expect(cellAt(G.overlay, 1, 1)).toBe(1);
+  });
+
+  it('throws its particles from the cursor', () => {
+    setup(['2222222', '2000002', '2000002', '2222222'], [[1, 1]], [0, 1]);
+    G.enemies = [enemyAt(2, 4)];
+    captureArea();
+    expect(G.parts).toHaveLength(18);
+    expect(G.parts.every((p) => p.x === 1 * CELL + CELL / 2 && p.y === CELL / 2 && p.col === '#FF88CC')).toBe(true);
   });
 
   it('grants items on the trail and inside revealed ground after the score, clock first', () => {
