@@ -104,7 +104,7 @@ test.describe('phone play', () => {
     await page.goto('/?debug');
     const cdp = await page.context().newCDPSession(page);
     const touch = async (type: string, x: number, y: number): Promise<void> => {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart' | 'touchEnd' | 'touchMove', touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     };
     const box = (await page.locator('#zone').boundingBox())!;
     const cx = box.x + box.width / 2;

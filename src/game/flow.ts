@@ -12,6 +12,7 @@ import { buildGrid, calcGrid, setCell } from './grid';
 import { restartLoop } from './loop';
 import { resetStageMetrics } from './metrics';
 import { spark } from './particles';
+import { fmt } from './format';
 import { G } from './state';
 import type { LossReason } from './types';
 import { view } from './view';
@@ -89,7 +90,6 @@ function timerTick(): void {
   if (G.timerVal === 0) loseLife('timeout');
 }
 
-const scoreText = (n: number): string => String(Math.max(0, Math.floor(n))).padStart(6, '0');
 
 // ---- game and stage start ----
 
@@ -264,7 +264,7 @@ export function gameOver(): void {
   recordHiScore();
   view.showInterstitialPlacement('interstitial_game_over');
   view.updateHUD();
-  view.showOv('GAME OVER', `SCORE: ${scoreText(G.score)}`, () => view.showTitle());
+  view.showOv('GAME OVER', `SCORE: ${fmt(G.score)}`, () => view.showTitle());
 }
 
 // ---- pause ----

@@ -1,3 +1,4 @@
+import { fmt } from '../game/format';
 import { calcPct } from '../game/grid';
 import { G } from '../game/state';
 import type { ImpactFrame, View } from '../game/view';
@@ -5,10 +6,7 @@ import { platform } from '../platform/platform';
 
 const MESSAGE_MS = 900;
 
-/** Six-digit zero-padded score text; longer numbers keep every digit. */
-export function fmt(n: number): string {
-  return String(Math.max(0, Math.floor(n))).padStart(6, '0');
-}
+export { fmt };
 
 /** Hearts for the lives box: one filled per life, empty up to three. */
 export function hearts(lives: number): string {
