@@ -488,6 +488,18 @@ describe('pause', () => {
     expect(G.lives).toBe(3);
   });
 
+  // regression: a clear panel ending in a background tab started the next stage, whose timer then cost lives unseen
+  it('a stage that starts while the page is hidden pauses at its first timer tick', () => {
+    playing();
+    mp.hidden = true;
+    const before = G.timerVal;
+    mp.advance(1000);
+    expect(G.state).toBe('paused');
+    expect(G.timerVal).toBe(before);
+    mp.advance(200_000);
+    expect(G.lives).toBe(3);
+  });
+
   it.each(['idle', 'paused', 'clear', 'gameover'] as const)('a hidden page changes nothing in "%s"', (state) => {
     G.state = state;
     onVisibilityHidden();

@@ -85,6 +85,11 @@ export function startTimer(): void {
 
 function timerTick(): void {
   if (G.state !== 'playing') return;
+  // a stage can begin unseen (a clear panel ending in a background tab): nobody plays it, so it pauses
+  if (platform.isPageHidden()) {
+    pauseGame();
+    return;
+  }
   G.timerVal = Math.max(0, G.timerVal - 1);
   view.updateHUD();
   if (G.timerVal === 0) loseLife('timeout');

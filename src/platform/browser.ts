@@ -27,5 +27,6 @@ export function installBrowserPlatform(): void {
       }
     },
     debugLog: (...args) => console.log(...args),
+    isPageHidden: () => document.visibilityState === 'hidden',
   });
 }

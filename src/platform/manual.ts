@@ -18,6 +18,8 @@ export interface ManualPlatform extends Platform {
   readonly frames: Map<Handle, (ts: number) => void>;
   readonly store: Map<string, string>;
   readonly logs: unknown[][];
+  /** set by tests to act as a background tab */
+  hidden: boolean;
   /** moves the clock forward, firing due timers in order */
   advance(ms: number): void;
   /** runs every pending frame callback with the given timestamp (normally exactly one) */
@@ -40,6 +42,8 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
   };
   const mp: ManualPlatform = {
     clock: 0,
+    hidden: false,
+    isPageHidden: () => mp.hidden,
     frames,
     store,
     logs,

@@ -19,6 +19,8 @@ export interface Platform {
   storageGet(key: string): string | null;
   storageSet(key: string, value: string): void;
   debugLog(...args: unknown[]): void;
+  /** whether the page is out of sight (a background tab), where frame callbacks stop but timers run */
+  isPageHidden(): boolean;
 }
 
 let nextHandle = 1;
@@ -34,6 +36,7 @@ const inert: Platform = {
   storageGet: () => null,
   storageSet: () => {},
   debugLog: () => {},
+  isPageHidden: () => false,
 };
 
 /** The installed platform; members are replaced in place so every importer sees the change. */
