@@ -1,0 +1,112 @@
+// The invariant checker: run after every frame, every batch of timers and every player action.
+import { MAX_FRAME_MS, MIN_FRAME_MS, NOMINAL_FRAME_MS, STAGE_COUNT, STAGE_SECONDS, START_LIVES } from '../game/constants';
+import { cellAt } from '../game/grid';
+import { G } from '../game/state';
+import type { ContinueSnapshot, GameState } from '../game/types';
+import type { ManualPlatform } from '../platform/manual';
+import {
+  checkItems, checkOpponents, checkShots, createWebCheck, takeBaseline, type EntityBaseline, type PhaseInfo,
+} from './entityChecks';
+import { checkGridValues, createGridWatch, createTrailCheck, type GridAllowance } from './gridChecks';
+import type { ViolationLog } from './report';
+
+const STATES: readonly GameState[] = ['idle', 'playing', 'paused', 'clear', 'gameover'];
+const MIN_FRAME_SCALE = MIN_FRAME_MS / NOMINAL_FRAME_MS;
+const MAX_FRAME_SCALE = MAX_FRAME_MS / NOMINAL_FRAME_MS;
+const CONTINUE_PROTECTION_FRAMES = 180;
+
+/** What happened in a phase besides the rules' own work, as the driver knows it. */
+export type PhaseEvent = 'newGame' | 'stageStart' | 'continue' | 'resize';
+
+export interface Checker {
+  /** takes the baseline; call right before the frame, the timers or the action */
+  begin(): void;
+  /** a thing the driver is about to do that may legitimately replace the grid or positions */
+  note(event: PhaseEvent): void;
+  /** runs every check; `frame` says whether a frame ran in the phase */
+  end(frame: boolean): void;
+}
+
+function checkScalars(log: ViolationLog, mp: ManualPlatform): void {
+  if (!STATES.includes(G.state)) log.add('state', `state ${String(G.state)}`);
+  if (!Number.isInteger(G.lives) || G.lives < 0 || G.lives > START_LIVES) log.add('lives', `lives ${G.lives}`);
+  if (!Number.isInteger(G.stage) || G.stage < 1 || G.stage > STAGE_COUNT) log.add('stage', `stage ${G.stage}`);
+  if (!Number.isFinite(G.credit) || G.credit < 0) log.add('credit', `credit ${G.credit}`);
+  if (!Number.isInteger(G.timerVal) || G.timerVal < 0) log.add('timer', `timerVal ${G.timerVal}`);
+  if (!Number.isInteger(G.score) || G.score < 0) log.add('score', `score ${G.score}`);
+  if (!(G.gaugeVal >= 0 && G.gaugeVal <= 100)) log.add('gauge', `gaugeVal ${G.gaugeVal}`);
+  if (!(G.frameScale >= MIN_FRAME_SCALE && G.frameScale <= MAX_FRAME_SCALE)) log.add('frameScale', `frameScale ${G.frameScale}`);
+  const pending = mp.pendingFrames();
+  if (pending !== 1) log.add('pending frames', `${pending} frame callbacks pending`);
+}
+
+/** A saved snapshot is a safe moment: its cursor on safe ground of its own grid, which is itself sound. */
+function checkSnapshot(log: ViolationLog, s: ContinueSnapshot): void {
+  checkGridValues(s.overlay, log, 'snapshot grid');
+  const v = cellAt(s.overlay, s.py, s.px);
+  if (v !== 1 && v !== 2) log.add('snapshot cursor', `snapshot cursor (${s.py}, ${s.px}) on value ${v}`);
+  if (s.enemies.some((e, i) => e === G.enemies[i])) log.add('snapshot shares records', 'snapshot holds a live opponent record');
+}
+
+/** The state right after a new game or a continue has started play. */
+function checkStart(log: ViolationLog, event: 'newGame' | 'continue', snap: ContinueSnapshot | null): void {
+  if (G.state !== 'playing') return; // refused: no credit
+  const what = event === 'newGame' ? 'new game' : 'continue';
+  const want = event === 'newGame' ? { score: 0, stage: 1 } : { score: snap?.score ?? -1, stage: snap?.stage ?? -1 };
+  if (G.score !== want.score || G.stage !== want.stage) {
+    log.add(`${what} start`, `score ${G.score} stage ${G.stage}, expected ${want.score} and ${want.stage}`);
+  }
+  if (G.lives !== START_LIVES || G.timerVal !== STAGE_SECONDS || G.trail.length > 0 || G.enemyBullets.length > 0) {
+    log.add(`${what} start`, `lives ${G.lives} timer ${G.timerVal} trail ${G.trail.length} shots ${G.enemyBullets.length}`);
+  }
+  if (event === 'continue' && G.safeUntilFrame - G.frame < CONTINUE_PROTECTION_FRAMES - 1) {
+    log.add('continue protection', `protection ends at ${G.safeUntilFrame}, frame ${G.frame}`);
+  }
+}
+
+export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
+  const grid = createGridWatch();
+  const trail = createTrailCheck();
+  const webs = createWebCheck();
+  let base: EntityBaseline = takeBaseline();
+  let events = new Set<PhaseEvent>();
+  let snapBefore: ContinueSnapshot | null = null;
+  let scoreBefore = 0;
+  let lastSnapshot: ContinueSnapshot | null = null;
+  return {
+    begin() {
+      base = takeBaseline();
+      events = new Set();
+      snapBefore = G.continueSnapshot;
+      scoreBefore = G.score;
+    },
+    note(event) {
+      events.add(event);
+    },
+    end(frame) {
+      const continued = events.has('continue') && G.state === 'playing' && base.state !== 'playing';
+      const started = events.has('newGame') || events.has('stageStart');
+      let allow: GridAllowance = 'none';
+      if (continued) allow = 'continue';
+      else if (started || (events.has('resize') && G.state === 'playing')) allow = 'rebuild';
+      const phase: PhaseInfo = { frame, resized: events.has('resize'), continued };
+      checkScalars(log, mp);
+      grid.check(log, allow, snapBefore?.overlay ?? null);
+      trail(log);
+      checkOpponents(log, base);
+      checkShots(log, base, phase);
+      webs(log, phase);
+      checkItems(log, base, phase);
+      if (G.continueSnapshot !== lastSnapshot) {
+        lastSnapshot = G.continueSnapshot;
+        if (lastSnapshot) checkSnapshot(log, lastSnapshot);
+        else if (!events.has('newGame')) log.add('snapshot dropped', 'the snapshot was dropped outside a new game');
+      }
+      if (G.score < scoreBefore && !events.has('newGame') && !continued) {
+        log.add('score fell', `score ${scoreBefore} -> ${G.score}`);
+      }
+      if (events.has('newGame') && G.state === 'playing') checkStart(log, 'newGame', null);
+      if (continued) checkStart(log, 'continue', snapBefore);
+    },
+  };
+}
