@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+
+describe('service configuration', () => {
+  it('listens on 127.0.0.1:8787 with SQLite under data/ by default', () => {
+    const config = loadConfig({}, '/srv/game');
+    expect(config).toMatchObject({
+      host: '127.0.0.1', port: 8787, databaseUrl: '', sqliteFile: path.join('/srv/game', 'data', 'miravel.sqlite'),
+      staticDir: '', startingCredits: 3, corsOrigins: DEFAULT_CORS_ORIGINS, trustProxy: false,
+    });
+    expect(config.rateLimit.enabled).toBe(true);
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0', PORT: '9000', DATABASE_URL: 'postgres://u:p@db/game', DATABASE_SCHEMA: 'miravel',
+      STATIC_DIR: 'dist', STARTING_CREDITS: '5', CORS_ORIGINS: 'https://a.example/, https://b.example', TRUST_PROXY: 'true',
+      CSP_CONNECT_ORIGINS: 'https://api.example', RATE_LIMIT: 'off', RATE_LIMIT_PER_PLAYER: '7',
+    }, '/srv/game');
+    expect(config).toMatchObject({
+      host: '0.0.0.0', port: 9000, databaseUrl: 'postgres://u:p@db/game', databaseSchema: 'miravel',
+      staticDir: path.join('/srv/game', 'dist'), startingCredits: 5, corsOrigins: ['https://a.example', 'https://b.example'],
+      cspConnectOrigins: ['https://api.example'], trustProxy: true,
+    });
+    expect(config.rateLimit).toMatchObject({ enabled: false, perPlayer: 7 });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['STARTING_CREDITS', '-1'],
+    ['TRUST_PROXY', 'maybe'],
+    ['DATABASE_SCHEMA', 'x; drop table players'],
+    ['RATE_LIMIT_PER_ADDRESS', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

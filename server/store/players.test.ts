@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Store } from './index';
+import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS } from './players';
+import { testEngines } from '../testing/engines';
+
+describe.each(testEngines())('player tokens on $name', (engine) => {
+  let store: Store;
+  let clock = Date.UTC(2025, 5, 1);
+  beforeAll(async () => { store = await engine.open({ now: () => clock }); });
+  afterAll(async () => { await store.close(); });
+
+  const registration = (deviceId: string) => ({ deviceId, displayName: 'T', languageCode: 'en', platform: 'web', startingCredits: 3 });
+
+  it('refuses a token past its lifetime', async () => {
+    const { player, token } = await store.registerPlayer(registration(`life-${crypto.randomUUID()}`));
+    clock += TOKEN_LIFETIME_MS - 1;
+    expect(await store.playerIdForToken(token)).toBe(player.id);
+    clock += 1;
+    expect(await store.playerIdForToken(token)).toBeUndefined();
+  });
+
+  it('keeps only the newest tokens of a player', async () => {
+    const deviceId = `prune-${crypto.randomUUID()}`;
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_TOKENS_PER_PLAYER + 3; i += 1) tokens.push((await store.registerPlayer(registration(deviceId))).token);
+    const valid = await Promise.all(tokens.map((t) => store.playerIdForToken(t)));
+    expect(valid.slice(0, 3)).toEqual([undefined, undefined, undefined]);
+    expect(valid.slice(3).every((id) => id !== undefined)).toBe(true);
+  });
+});
