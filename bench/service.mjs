@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { register } from 'tsx/esm/api';
 
 register();
@@ -99,9 +100,11 @@ export async function runServiceBench({
   const hello = Fastify({ logger: false });
   hello.get('/', async () => ({ hello: 'world' }));
   let app;
+  let store;
+  const schema = databaseUrl ? `bench_${process.pid}` : '';
   try {
     const config = loadConfig({ RATE_LIMIT: 'false', PORT: '0', SQLITE_FILE: path.join(dir, 'bench.sqlite'), DATABASE_URL: databaseUrl });
-    const store = await createStore({ ...config, databaseSchema: databaseUrl ? `bench_${process.pid}` : '' });
+    store = await createStore({ ...config, databaseSchema: schema });
     const now = Date.now();
     log(`Seeding ${players.toLocaleString('en')} players on ${store.engine}...`);
     await seedPlayers(store, players, now);
@@ -150,7 +153,9 @@ export async function runServiceBench({
     return rows;
   } finally {
     await hello.close();
+    if (store && schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(store.context.db);
     if (app) await app.close();
+    else if (store) await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

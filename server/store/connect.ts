@@ -54,6 +54,9 @@ async function openPostgres(url: string, schema: string, poolSize: number): Prom
     // The schema name was checked to be a plain identifier when the configuration was read.
     ...(schema !== '' ? { options: `-c search_path=${schema}` } : {}),
   });
+  // An idle connection that breaks (a database restart, a network cut) is dropped by the pool and the
+  // next query opens a new one; without a listener the error would end the process.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   if (schema !== '') await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   return { db, engine: 'postgres' };
