@@ -43,9 +43,9 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:5173',
 ];
 const RATE_WINDOW_MS = 60_000;
-const RATE_PER_ADDRESS = 600;
-const RATE_REGISTER_PER_ADDRESS = 60;
-const RATE_PER_PLAYER = 240;
+const RATE_PER_ADDRESS = 1200;
+const RATE_REGISTER_PER_ADDRESS = 120;
+const RATE_PER_PLAYER = 300;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 type Env = Record<string, string | undefined>;
