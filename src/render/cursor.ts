@@ -1,0 +1,119 @@
+// The cursor: a diamond that leans half a cell into its direction of travel, so it sits on the edge
+// between its cell and the next one. Orange while it retracts; blinking while protected.
+
+import type { GameRecord } from '../game/state';
+import { DIR_VEC, unitMax } from './trail';
+
+export type CursorInput = Pick<Readonly<GameRecord>, 'trail' | 'entryR' | 'entryC' | 'px' | 'py' | 'dir' | 'CELL'
+  | 'frame' | 'ROWS' | 'COLS'>;
+
+export interface CursorPose {
+  /** drawn centre, layout px */
+  x: number;
+  y: number;
+  /** half-diagonal of the diamond, layout px */
+  cr: number;
+  retracting: boolean;
+}
+
+export function cursorPose(g: CursorInput): CursorPose {
+  const { trail, CELL } = g;
+  const cr = Math.max(7, CELL * 0.75);
+  const retracting = !g.dir && trail.length > 0;
+  let v: [number, number] = [0, 0];
+  if (g.dir) v = [...DIR_VEC[g.dir]];
+  else if (retracting) {
+    const n = trail.length;
+    const to = n >= 2 ? trail[n - 2]! : [g.entryR, g.entryC];
+    v = unitMax(to[1]! - g.px, to[0]! - g.py);
+  }
+  const [vx, vy] = unitMax(v[0], v[1]);
+  return {
+    x: g.px * CELL + CELL / 2 + vx * CELL * 0.5,
+    y: g.py * CELL + CELL / 2 + vy * CELL * 0.5,
+    cr,
+    retracting,
+  };
+}
+
+/** The outer ring of the drawing's grid; inner safe lines do not count. */
+export function onOuterRing(g: CursorInput): boolean {
+  return g.py === 0 || g.px === 0 || g.py === g.ROWS - 1 || g.px === g.COLS - 1;
+}
+
+export interface CursorLook {
+  protectedNow: boolean;
+  boosted: boolean;
+}
+
+const GRADIENT_STOPS: readonly (readonly [number, string])[] = [
+  [0, '#FFF7FF'], [0.38, '#F79DFF'], [0.62, '#92EFFF'], [1, '#2E73FF'],
+];
+
+function diamond(ctx: CanvasRenderingContext2D, s: number): void {
+  ctx.beginPath();
+  ctx.moveTo(0, -s);
+  ctx.lineTo(s, 0);
+  ctx.lineTo(0, s);
+  ctx.lineTo(-s, 0);
+  ctx.closePath();
+}
+
+let gradient: CanvasGradient | null = null;
+let gradientFor: { ctx: CanvasRenderingContext2D; cr: number } | null = null;
+
+function bodyGradient(ctx: CanvasRenderingContext2D, cr: number): CanvasGradient {
+  if (!gradient || gradientFor?.ctx !== ctx || gradientFor.cr !== cr) {
+    gradient = ctx.createLinearGradient(-cr, -cr, cr, cr);
+    for (const [at, col] of GRADIENT_STOPS) gradient.addColorStop(at, col);
+    gradientFor = { ctx, cr };
+  }
+  return gradient;
+}
+
+export function drawCursor(ctx: CanvasRenderingContext2D, g: CursorInput, look: CursorLook): void {
+  const p = cursorPose(g);
+  const { cr } = p;
+  ctx.save();
+  ctx.translate(p.x, p.y);
+  if (look.protectedNow && g.frame % 10 < 5) ctx.globalAlpha = 0.35;
+  ctx.shadowBlur = look.boosted ? 28 : 22;
+  ctx.shadowColor = look.boosted ? '#FFE46A' : 'rgba(120,245,255,0.95)';
+  diamond(ctx, cr);
+  if (p.retracting) {
+    ctx.fillStyle = '#FFB347';
+    ctx.fill();
+  } else {
+    ctx.fillStyle = bodyGradient(ctx, cr);
+    ctx.fill();
+    ctx.strokeStyle = 'rgba(255,255,255,0.95)';
+    ctx.lineWidth = Math.max(1.6, cr * 0.12);
+    ctx.lineJoin = 'miter';
+    ctx.stroke();
+    ctx.shadowBlur = 0;
+    ctx.shadowColor = 'rgba(0,0,0,0)';
+    diamond(ctx, cr * 0.76);
+    ctx.strokeStyle = 'rgba(120,245,255,0.85)';
+    ctx.lineWidth = Math.max(1, cr * 0.08);
+    ctx.stroke();
+    diamond(ctx, cr * 0.5);
+    ctx.fillStyle = 'rgba(255,255,255,0.88)';
+    ctx.fill();
+  }
+  ctx.shadowBlur = 0;
+  ctx.shadowColor = 'rgba(0,0,0,0)';
+  if (g.dir) {
+    const [dx, dy] = DIR_VEC[g.dir];
+    ctx.beginPath();
+    ctx.arc(dx * cr * 0.44, dy * cr * 0.44, cr * 0.19, 0, Math.PI * 2);
+    ctx.fillStyle = '#000028';
+    ctx.fill();
+  }
+  if (!p.retracting && onOuterRing(g) && g.frame % 8 < 4) {
+    diamond(ctx, cr + 3);
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = look.protectedNow ? '#FFE67A' : '#88FFFF';
+    ctx.stroke();
+  }
+  ctx.restore();
+}

@@ -1,0 +1,83 @@
+// The trail: one polyline through the middles of the edges between consecutive trail cells, ending half
+// a cell behind the cursor's centre. Straight runs stay straight; every turn cuts across its corner cell.
+
+import type { GameRecord } from '../game/state';
+import type { Dir } from '../game/types';
+
+/** Direction vectors in (x, y), y down. */
+export const DIR_VEC: Readonly<Record<Dir, readonly [number, number]>> = Object.freeze({
+  L: [-1, 0], R: [1, 0], U: [0, -1], D: [0, 1],
+} as const);
+
+export type TrailInput = Pick<Readonly<GameRecord>, 'trail' | 'entryR' | 'entryC' | 'px' | 'py' | 'dir' | 'CELL'>;
+
+/** Scales (x, y) so its larger component has length 1; (0, 0) stays. */
+export function unitMax(x: number, y: number): [number, number] {
+  const m = Math.max(Math.abs(x), Math.abs(y));
+  return m === 0 ? [0, 0] : [x / m, y / m];
+}
+
+/** Vector from the cursor's end of the trail back along it: the tail's direction. */
+export function tailVector(g: TrailInput): [number, number] {
+  const { trail, dir } = g;
+  if (dir) {
+    const v = DIR_VEC[dir];
+    return [-v[0], -v[1]];
+  }
+  const n = trail.length;
+  if (n >= 2) return [trail[n - 2]![1] - trail[n - 1]![1], trail[n - 2]![0] - trail[n - 1]![0]];
+  if (n === 1) return [g.entryC - trail[0]![1], g.entryR - trail[0]![0]];
+  return [0, 0];
+}
+
+let buf = new Float64Array(0);
+
+/**
+ * Points of the trail line in layout px, flat [x0, y0, x1, y1, ...]; the count of points is returned
+ * and the array is reused between frames. Empty when the trail is empty.
+ */
+export function trailPoints(g: TrailInput): { pts: Float64Array; count: number } {
+  const { trail, CELL } = g;
+  const n = trail.length;
+  if (n === 0) return { pts: buf, count: 0 };
+  const count = n + 1;
+  if (buf.length < count * 2) buf = new Float64Array(count * 4);
+  const half = CELL / 2;
+  // midpoint of two cell centres = mean of their corners plus half a cell
+  let pr = g.entryR;
+  let pc = g.entryC;
+  for (let i = 0; i < n; i++) {
+    const [r, c] = trail[i]!;
+    buf[i * 2] = ((pc + c) / 2) * CELL + half;
+    buf[i * 2 + 1] = ((pr + r) / 2) * CELL + half;
+    pr = r;
+    pc = c;
+  }
+  const [tx, ty] = unitMax(...tailVector(g));
+  buf[n * 2] = g.px * CELL + half + tx * half;
+  buf[n * 2 + 1] = g.py * CELL + half + ty * half;
+  return { pts: buf, count };
+}
+
+const TRAIL_COLOUR = 'rgba(180,240,255,0.85)';
+// The glow (blur 3 in #88FFFF) drawn as a soft wider stroke beneath: a blurred shadow costs in
+// proportion to the trail's bounding box, which for a trail across the zone is the whole layer.
+const TRAIL_HALO = 'rgba(136,255,255,0.22)';
+const TRAIL_GLOW_BLUR = 3; // device px
+
+export function drawTrail(ctx: CanvasRenderingContext2D, g: TrailInput, dpr: number): void {
+  const { pts, count } = trailPoints(g);
+  if (count === 0) return;
+  ctx.beginPath();
+  ctx.moveTo(pts[0]!, pts[1]!);
+  for (let i = 1; i < count; i++) ctx.lineTo(pts[i * 2]!, pts[i * 2 + 1]!);
+  const w = Math.max(2, g.CELL * 0.08);
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = w + (2 * TRAIL_GLOW_BLUR) / dpr;
+  ctx.strokeStyle = TRAIL_HALO;
+  ctx.stroke();
+  ctx.lineWidth = w;
+  ctx.strokeStyle = TRAIL_COLOUR;
+  ctx.stroke();
+}
