@@ -153,9 +153,14 @@ export async function runServiceBench({
     return rows;
   } finally {
     await hello.close();
-    if (store && schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(store.context.db);
+    // Closing the app first lets requests still in flight finish before their tables go.
     if (app) await app.close();
     else if (store) await store.close();
+    if (schema) {
+      const cleanup = await createStore({ databaseUrl, databaseSchema: schema, sqliteFile: '', startingCredits: 3 });
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(cleanup.context.db);
+      await cleanup.close();
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

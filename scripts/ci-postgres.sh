@@ -48,10 +48,14 @@ miravel_ci_postgres() {
       --encoding=UTF8 --locale=C.UTF-8 >"$base/initdb.log" 2>&1 || { cat "$base/initdb.log" >&2; return 1; }
   fi
 
-  if ! "${as_owner[@]}" "$bindir/pg_ctl" -D "$data" status >/dev/null 2>&1; then
+  # A server counts as running only when it answers; a pid file left by a killed server (whose
+  # process may linger as a zombie) does not.
+  if ! "$bindir/pg_isready" -q -h "$sock" -p "$port" -t 5; then
+    "${as_owner[@]}" "$bindir/pg_ctl" -D "$data" -m immediate stop >/dev/null 2>&1 || true
+    rm -f "$data/postmaster.pid"
     "${as_owner[@]}" "$bindir/pg_ctl" -D "$data" -l "$base/server.log" -w -t 60 \
       -o "-c listen_addresses=127.0.0.1 -p $port -k $sock -c fsync=off -c max_connections=200" start >&2 \
-      || { cat "$base/server.log" >&2; return 1; }
+      || { tail -n 20 "$base/server.log" >&2; return 1; }
   fi
 
   local -a psql_admin=("${as_owner[@]}" "$bindir/psql" -h "$sock" -p "$port" -U postgres -d postgres -v ON_ERROR_STOP=1 -qtA)
