@@ -2,7 +2,7 @@
 // so a scene places her with translate + scale.
 
 import { backHair, face, frontHair, hat, taper, flower, type HeadOpts } from './head.ts';
-import { type Ctx, circle, clip, darken, ellipse, f, g, lighten, linear, path, rect, star5 } from './svg.ts';
+import { type Ctx, circle, clip, darken, ellipse, f, g, ink, lighten, linear, path, rect, star5 } from './svg.ts';
 
 export type Outfit = 'dress' | 'tunic' | 'robe' | 'tail' | 'armor' | 'coat' | 'suit';
 export type Pattern = 'none' | 'dots' | 'stars' | 'stripes' | 'flowers' | 'scales' | 'checks';
@@ -69,7 +69,13 @@ function arm(o: FigureOpts, pts: [Pt, Pt, Pt], bulky: boolean): string {
     const dS = t <= 1 ? `M${f(s[0])} ${f(s[1])}L${f(end[0])} ${f(end[1])}`
       : `M${f(s[0])} ${f(s[1])}L${f(e[0])} ${f(e[1])}L${f(end[0])} ${f(end[1])}`;
     out += path(dS, 'none', { stroke: o.main, 'stroke-width': w + 14, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' });
-    out += circle(end[0], end[1], (w + 14) / 2, o.main, { stroke: o.accent, 'stroke-width': 5 });
+    // cuff stripe across the sleeve just before its rounded end
+    const from = t <= 1 ? s : e;
+    const len = Math.hypot(end[0] - from[0], end[1] - from[1]) || 1;
+    const dx = (end[0] - from[0]) / len, dy = (end[1] - from[1]) / len;
+    const half = (w + 10) / 2, bx = end[0] - dx * 4, by = end[1] - dy * 4;
+    out += path(`M${f(bx - dy * half)} ${f(by + dx * half)}L${f(bx + dy * half)} ${f(by - dx * half)}`, 'none',
+      { stroke: o.accent, 'stroke-width': 7, 'stroke-linecap': 'round' });
   }
   const hand = bulky ? (o.hatAccent ?? '#dfe6f2') : o.skin;
   return out + circle(h[0], h[1], bulky ? 30 : 20, hand, { stroke: darken(hand, 0.15), 'stroke-width': 2 });
@@ -144,7 +150,7 @@ export function figure(ctx: Ctx, o: FigureOpts): { svg: string; hands: Hands } {
       lowerShape = `M-62 -578C-80 -480 ${f(-hw * 0.72)} -390 ${f(-hw + wind)} ${hem}` +
         hemWave(-hw + wind, hw + wind, hem, 8) + `C${f(hw * 0.72)} -390 80 -480 62 -578Z`;
       parts.push(legsAndShoes(o, hem + 30, 44));
-      lower = path(lowerShape, cloth) + folds(-hw + wind, hw + wind, hem, -560, dark) +
+      lower = path(lowerShape, cloth, ink(main)) + folds(-hw + wind, hw + wind, hem, -560, dark) +
         path(`M${f(-hw + wind)} ${hem}` + hemWave(-hw + wind, hw + wind, hem, 8), 'none', { stroke: acc, 'stroke-width': 10 });
       break;
     }
@@ -153,7 +159,7 @@ export function figure(ctx: Ctx, o: FigureOpts): { svg: string; hands: Hands } {
       lowerShape = `M-64 -578C-100 -430 ${f(-hw * 0.9)} -200 ${f(-hw + wind)} ${hem}` +
         hemWave(-hw + wind, hw + wind, hem, 7) + `C${f(hw * 0.9)} -200 100 -430 64 -578Z`;
       parts.push(legsAndShoes(o, -120, 40));
-      lower = path(lowerShape, cloth) + folds(-hw + wind, hw + wind, hem, -560, dark) +
+      lower = path(lowerShape, cloth, ink(main)) + folds(-hw + wind, hw + wind, hem, -560, dark) +
         path(`M${f(-hw + wind)} ${hem}` + hemWave(-hw + wind, hw + wind, hem, 7), 'none', { stroke: acc, 'stroke-width': 12 });
       break;
     }
@@ -172,7 +178,7 @@ export function figure(ctx: Ctx, o: FigureOpts): { svg: string; hands: Hands } {
       }
       const hem = coat ? -330 : -455, hw = coat ? 140 * flare : 98 * flare;
       lowerShape = `M-64 -578L${f(-hw + wind * 0.5)} ${hem}` + hemWave(-hw + wind * 0.5, hw + wind * 0.5, hem, coat ? 1 : 4) + 'L64 -578Z';
-      lower = path(lowerShape, cloth) + path(`M0 -578L${f(wind * 0.3)} ${hem}`, 'none', { stroke: dark, 'stroke-width': 4 }) +
+      lower = path(lowerShape, cloth, ink(main)) + path(`M0 -578L${f(wind * 0.3)} ${hem}`, 'none', { stroke: dark, 'stroke-width': 4 }) +
         path(`M${f(-hw + wind * 0.5)} ${hem}` + hemWave(-hw + wind * 0.5, hw + wind * 0.5, hem, coat ? 1 : 4), 'none', { stroke: acc, 'stroke-width': coat ? 18 : 9, 'stroke-linecap': 'round' });
       break;
     }
@@ -194,7 +200,7 @@ export function figure(ctx: Ctx, o: FigureOpts): { svg: string; hands: Hands } {
       for (const side of [-1, 1]) parts.push(circle(side * 36, -230, 24, lighten(main, 0.3), { stroke: darken(main, 0.3), 'stroke-width': 3 }));
       const under = `M-64 -578C-90 -480 -130 -420 -150 -360Q0 -330 150 -360C130 -420 90 -480 64 -578Z`;
       lowerShape = 'M-64 -578L-112 -440Q0 -410 112 -440L64 -578Z';
-      lower = path(under, acc) + path(lowerShape, cloth) +
+      lower = path(under, acc) + path(lowerShape, cloth, ink(main)) +
         path('M-86 -510Q0 -490 86 -510M-100 -470Q0 -450 100 -470', 'none', { stroke: dark, 'stroke-width': 4 });
       break;
     }
@@ -207,13 +213,13 @@ export function figure(ctx: Ctx, o: FigureOpts): { svg: string; hands: Hands } {
       }
       torso = 'M-40 -745Q-105 -742 -112 -706L-86 -560L86 -560L112 -706Q105 -742 40 -745Z';
       lowerShape = 'M-86 -580L-100 -480Q0 -462 100 -480L86 -580Z';
-      lower = path(lowerShape, cloth) + rect(-96, -520, 192, 22, acc, { rx: 8 });
+      lower = path(lowerShape, cloth, ink(main)) + rect(-96, -520, 192, 22, acc, { rx: 8 });
       break;
     }
   }
   parts.push(lower);
   const torsoFill = linear(ctx, -100, -740, 100, -560, [[0, light], [0.6, main], [1, dark]]);
-  parts.push(path(torso, torsoFill));
+  parts.push(path(torso, torsoFill, ink(main)));
   if (lowerShape && o.pattern && o.pattern !== 'none') {
     parts.push(patternFill(ctx, lowerShape + torso, o.pattern, pc, [-360, -760, 560, 0]));
   }

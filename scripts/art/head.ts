@@ -2,7 +2,7 @@
 // Local frame: feet at (0, 0), head centre near (0, -870), about 1000 units tall.
 
 import {
-  type Ctx, circle, darken, ellipse, f, g, lighten, linear, path, radial, smooth, sparkle, star5,
+  type Ctx, circle, darken, ellipse, f, g, ink, lighten, linear, path, radial, smooth, sparkle, star5,
 } from './svg.ts';
 
 export type HairStyle = 'long' | 'wavy' | 'bob' | 'ponytail' | 'twin' | 'bun' | 'short';
@@ -54,7 +54,7 @@ export function backHair(ctx: Ctx, o: HeadOpts): string {
       const pts: Pt[] = [[-112, -900], [-132, -780], [-140 + w * 0.5, -680], [-150 + w, end + 20],
         [-100 + w, end - 10], [-50 + w, end + 25], [0 + w, end - 5], [50 + w, end + 25], [100 + w, end - 10],
         [150 + w, end + 20], [140 + w * 0.5, -680], [132, -780], [112, -900], [60, -990], [-60, -990]];
-      const body = path(smooth(pts, true), fill);
+      const body = path(smooth(pts, true), fill, ink(o.hair));
       const strands = [-90, -45, 45, 90].map((x) =>
         path(`M${f(x * 0.8)} -820Q${f(x * 1.2 + w * 0.5)} -700 ${f(x * 1.25 + w)} ${f(end + 10)}`, 'none',
           { stroke: shade, 'stroke-width': 4, opacity: 0.35 })).join('');
@@ -62,12 +62,12 @@ export function backHair(ctx: Ctx, o: HeadOpts): string {
     }
     case 'bob':
       return path(smooth([[-112, -900], [-128, -820], [-122, -770], [-80, -758], [0, -770], [80, -758], [122, -770],
-        [128, -820], [112, -900], [60, -990], [-60, -990]], true), fill);
+        [128, -820], [112, -900], [60, -990], [-60, -990]], true), fill, ink(o.hair));
     case 'ponytail': {
       const tail = taper([[40, -970], [120 + w * 0.3, -930], [160 + w * 0.7, -840], [170 + w, -730], [150 + w * 1.3, -640]],
         [60, 80, 74, 54, 8]);
-      return path(tail, fill) + circle(60, -965, 22, o.hatAccent ?? lighten(o.hair, 0.3)) +
-        path(smooth([[-110, -900], [-118, -820], [0, -800], [118, -820], [110, -900], [0, -995]], true), fill);
+      return path(tail, fill, ink(o.hair)) + circle(60, -965, 22, o.hatAccent ?? lighten(o.hair, 0.3)) +
+        path(smooth([[-110, -900], [-118, -820], [0, -800], [118, -820], [110, -900], [0, -995]], true), fill, ink(o.hair));
     }
     case 'twin': {
       const tailL = taper([[-100, -930], [-150 + w * 0.3, -880], [-170 + w * 0.6, -780], [-160 + w, -680],
@@ -75,14 +75,14 @@ export function backHair(ctx: Ctx, o: HeadOpts): string {
       const tailR = taper([[100, -930], [150 + w * 0.3, -880], [170 + w * 0.6, -780], [160 + w, -680],
         [130 + w * 1.2, -600]], [50, 70, 66, 46, 8]);
       const tie = o.hatAccent ?? '#ff6fa8';
-      return path(tailL, fill) + path(tailR, fill) + circle(-104, -928, 16, tie) + circle(104, -928, 16, tie) +
-        path(smooth([[-110, -900], [-118, -820], [0, -800], [118, -820], [110, -900], [0, -995]], true), fill);
+      return path(tailL, fill, ink(o.hair)) + path(tailR, fill, ink(o.hair)) + circle(-104, -928, 16, tie) + circle(104, -928, 16, tie) +
+        path(smooth([[-110, -900], [-118, -820], [0, -800], [118, -820], [110, -900], [0, -995]], true), fill, ink(o.hair));
     }
     case 'bun':
-      return circle(0, -1000, 50, fill) + circle(-12, -1012, 16, lighten(o.hair, 0.25), { opacity: 0.35 }) +
-        path(smooth([[-110, -900], [-120, -820], [0, -805], [120, -820], [110, -900], [0, -995]], true), fill);
+      return circle(0, -1000, 50, fill, ink(o.hair)) + circle(-12, -1012, 16, lighten(o.hair, 0.25), { opacity: 0.35 }) +
+        path(smooth([[-110, -900], [-120, -820], [0, -805], [120, -820], [110, -900], [0, -995]], true), fill, ink(o.hair));
     case 'short':
-      return path(smooth([[-110, -900], [-118, -830], [0, -815], [118, -830], [110, -900], [0, -995]], true), fill);
+      return path(smooth([[-110, -900], [-118, -830], [0, -815], [118, -830], [110, -900], [0, -995]], true), fill, ink(o.hair));
   }
 }
 
@@ -121,7 +121,7 @@ export function face(ctx: Ctx, o: HeadOpts): string {
       mouth = path('M-15 -809Q0 -796 15 -809', 'none', { stroke: '#b8455f', 'stroke-width': 4.5, 'stroke-linecap': 'round' });
   }
   return ellipse(-98, -858, 14, 20, darken(o.skin, 0.06)) + ellipse(98, -858, 14, 20, darken(o.skin, 0.06)) +
-    path(faceD, skinFill) +
+    path(faceD, skinFill, ink(o.skin, 2.5)) +
     ellipse(-62, -826, 19, 10, '#ff7d9a', { opacity: 0.38 }) + ellipse(62, -826, 19, 10, '#ff7d9a', { opacity: 0.38 }) +
     eye(ctx, -40, o, -1) + eye(ctx, 40, o, 1) +
     path('M-3 -832Q1 -828 5 -833', 'none', { stroke: darken(o.skin, 0.25), 'stroke-width': 3, 'stroke-linecap': 'round' }) +
@@ -143,7 +143,7 @@ export function frontHair(ctx: Ctx, o: HeadOpts): string {
     { stroke: lighten(o.hair, 0.45), 'stroke-width': 9, 'stroke-linecap': 'round', opacity: 0.45 }) +
     path('M30 -976Q50 -972 64 -962', 'none',
       { stroke: lighten(o.hair, 0.45), 'stroke-width': 7, 'stroke-linecap': 'round', opacity: 0.35 });
-  return path(lockL, fill) + path(lockR, fill) + path(cap, fill) + shine;
+  return path(lockL, fill, ink(o.hair)) + path(lockR, fill, ink(o.hair)) + path(cap, fill, ink(o.hair)) + shine;
 }
 
 /** Headwear, drawn last on the head. */

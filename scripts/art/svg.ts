@@ -163,4 +163,7 @@ export function mix(a: string, b: string, t: number): string {
 }
 
 export const darken = (c: string, t: number): string => mix(c, '#000000', t);
+
+/** Soft ink outline in a deeper shade of the fill, to lift a shape off busy backgrounds. */
+export const ink = (c: string, width = 3): Attrs => ({ stroke: mix(c, '#1a0a2a', 0.45), 'stroke-width': width, 'stroke-linejoin': 'round' });
 export const lighten = (c: string, t: number): string => mix(c, '#ffffff', t);

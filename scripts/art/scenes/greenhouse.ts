@@ -127,7 +127,8 @@ export function paintGreenhouse(ctx: Ctx, rng: Rng): string {
     const x = sx + t * (120 + spread * 60), y = sy + t * t * 380 - t * 40;
     out.push(ellipse(x, y, 3.5, 6, '#bff0ff', { opacity: 0.9 }));
   }
-  for (let i = 0; i < 7; i++) out.push(g({ transform: `translate(${f(rng.range(80, 1000))} ${f(rng.range(500, 1500))}) scale(${f(rng.range(1, 1.6))})` },
+  const spots: [number, number][] = [[110, 640], [720, 560], [960, 820], [800, 1180], [120, 1160], [420, 520], [680, 900]];
+  for (const [bx, by] of spots) out.push(g({ transform: `translate(${f(bx + rng.range(-30, 30))} ${f(by + rng.range(-30, 30))}) scale(${f(rng.range(1, 1.6))})` },
     ellipse(-16, -8, 20, 14, rng.pick(['#ffd24f', '#ff8ab0', '#8fd0ff'])), ellipse(16, -8, 20, 14, '#ff9a4f'), ellipse(-11, 10, 12, 9, '#ffd24f'), ellipse(11, 10, 12, 9, '#ffd24f'), ellipse(0, 0, 3, 15, '#3a2a2a')));
   for (let i = 0; i < 50; i++) out.push(circle(rng.range(0, ART_W), rng.range(200, 1600), rng.range(2, 4), '#fffbe0', { opacity: 0.8 }));
   out.push(circle(900, 200, 300, softFill(ctx, '#ffffff', 0.4)));

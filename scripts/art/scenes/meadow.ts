@@ -80,6 +80,8 @@ export function paintMeadow(ctx: Ctx, rng: Rng): string {
     const y = rng.range(1560, 1900);
     out.push(flower(rng.range(0, ART_W), y, rng.range(8, 16) * (0.7 + (y - 1560) / 600), rng.pick(['#ffffff', '#fff07a', '#ffb0d0', '#c8a8ff']), '#ffb020'));
   }
-  for (let i = 0; i < 9; i++) out.push(butterfly(rng.range(60, 1020), rng.range(900, 1700), rng.range(0.8, 1.5), rng.pick(['#ff8a3a', '#ff6fa8', '#5fb0ff', '#ffd24f']), rng.range(-30, 30)));
+  // butterflies keep clear of the painter and her canvas
+  const spots: [number, number][] = [[120, 980], [90, 1360], [200, 1620], [980, 1200], [1010, 1560], [700, 920], [620, 1480], [330, 760], [960, 900]];
+  for (const [x, y] of spots) out.push(butterfly(x + rng.range(-30, 30), y + rng.range(-30, 30), rng.range(0.9, 1.5), rng.pick(['#ff8a3a', '#ff6fa8', '#5fb0ff', '#ffd24f']), rng.range(-30, 30)));
   return g({}, ...out);
 }
