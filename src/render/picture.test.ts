@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { G, resetState } from '../game/state';
+import { charImg, getStageCharSrc, initPictures, setStageCharacter, stageCharFiles, type PictureImage } from './picture';
+
+interface FakeImage extends PictureImage {
+  src: string;
+  complete: boolean;
+  naturalWidth: number;
+  naturalHeight: number;
+}
+
+/** Images that finish only when the test says so; files named in `missing` fail. */
+function fakeHost(missing: Set<string>) {
+  const made: FakeImage[] = [];
+  let redraws = 0;
+  const host = {
+    makeImage(): FakeImage {
+      const img: FakeImage = { src: '', onload: null, onerror: null, complete: false, naturalWidth: 0, naturalHeight: 0 };
+      made.push(img);
+      return img;
+    },
+    resolve: (src: string) => new URL(src, 'https://game.example/app/').href,
+    loaded: () => void redraws++,
+  };
+  /** finishes every pending load, in order, until none is left */
+  const settle = (): void => {
+    for (let i = 0; i < made.length; i++) {
+      const img = made[i]!;
+      if (img.complete || !img.src) continue;
+      img.complete = true;
+      const name = img.src.replace(/^.*\//, './');
+      if (missing.has(name)) img.onerror?.();
+      else {
+        img.naturalWidth = 1080;
+        img.naturalHeight = 1920;
+        img.onload?.();
+      }
+    }
+  };
+  return { host, made, settle, redraws: () => redraws, loads: () => made.map((m) => m.src) };
+}
+
+beforeEach(() => resetState());
+
+describe('stage picture files', () => {
+  it('fourteen files, from the tenth on with a three-digit number', () => {
+    expect(stageCharFiles).toHaveLength(14);
+    expect(stageCharFiles[8]).toBe('./new_girl_09.jpeg');
+    expect(stageCharFiles[9]).toBe('./new_girl_010.jpeg');
+    expect(stageCharFiles[13]).toBe('./new_girl_014.jpeg');
+  });
+
+  it.each([
+    [1, './new_girl_01.jpeg'], [5, './new_girl_05.jpeg'], [0, './new_girl_01.jpeg'], [-3, './new_girl_01.jpeg'],
+    [15, './new_girl_014.jpeg'], [99, './new_girl_014.jpeg'], [Number.NaN, './new_girl_01.jpeg'],
+  ])('getStageCharSrc(%s) is %s', (n, src) => {
+    expect(getStageCharSrc(n)).toBe(src);
+  });
+});
+
+describe('loading and fallback', () => {
+  it('start-up loads the first picture once; stage 1 keeps it; its arrival redraws', () => {
+    const f = fakeHost(new Set());
+    initPictures(f.host);
+    setStageCharacter(1);
+    expect(f.loads()).toEqual(['./new_girl_01.jpeg']);
+    expect(charImg()).toBeNull();
+    f.settle();
+    expect(charImg()).not.toBeNull();
+    expect(f.redraws()).toBe(1);
+    expect(G.lastGoodCharSrc).toBe('./new_girl_01.jpeg');
+  });
+
+  it('a new stage drops the old picture at once, until the new one arrives', () => {
+    const f = fakeHost(new Set());
+    initPictures(f.host);
+    f.settle();
+    setStageCharacter(2);
+    expect(charImg()).toBeNull();
+    f.settle();
+    expect(G.lastGoodCharSrc).toBe('./new_girl_02.jpeg');
+    expect(charImg()?.src).toBe('./new_girl_02.jpeg');
+  });
+
+  it('a missing stage-2 picture falls back to the stage-1 picture that loaded before', () => {
+    const f = fakeHost(new Set(['./new_girl_02.jpeg']));
+    initPictures(f.host);
+    f.settle();
+    setStageCharacter(2);
+    expect(G.charImgFallbackSrc).toBe('./new_girl_01.jpeg');
+    f.settle();
+    expect(f.loads()).toEqual(['./new_girl_01.jpeg', './new_girl_02.jpeg', './new_girl_01.jpeg']);
+    expect(charImg()?.src).toBe('./new_girl_01.jpeg');
+    expect(f.redraws()).toBe(2);
+  });
+
+  it('a missing first picture stays missing: no further load of it, the plain fill remains', () => {
+    const f = fakeHost(new Set(['./new_girl_01.jpeg']));
+    initPictures(f.host);
+    f.settle();
+    setStageCharacter(1);
+    f.settle();
+    expect(f.loads()).toEqual(['./new_girl_01.jpeg']);
+    expect(charImg()).toBeNull();
+    expect(f.redraws()).toBe(0);
+  });
+
+  it('a failing fallback is not retried, and a later stage with a good picture recovers', () => {
+    const f = fakeHost(new Set(['./new_girl_01.jpeg', './new_girl_02.jpeg']));
+    initPictures(f.host);
+    f.settle();
+    setStageCharacter(2);
+    f.settle();
+    expect(f.loads()).toEqual(['./new_girl_01.jpeg', './new_girl_02.jpeg', './new_girl_01.jpeg']);
+    setStageCharacter(3);
+    f.settle();
+    expect(charImg()?.src).toBe('./new_girl_03.jpeg');
+  });
+
+  it('a stale load finishing after a newer picture was set changes nothing', () => {
+    const f = fakeHost(new Set());
+    initPictures(f.host);
+    setStageCharacter(2); // stage 1 still loading
+    f.settle();
+    expect(charImg()?.src).toBe('./new_girl_02.jpeg');
+    expect(G.lastGoodCharSrc).toBe('./new_girl_02.jpeg');
+    expect(f.redraws()).toBe(1);
+  });
+
+  it('a picture that decodes with no width counts as failed', () => {
+    const f = fakeHost(new Set());
+    initPictures(f.host);
+    const img = f.made[0]!;
+    img.complete = true;
+    img.onload?.();
+    expect(charImg()).toBeNull();
+    expect(f.redraws()).toBe(0);
+  });
+
+  it('addresses compare in resolved form: a fallback named by its full address is the same failing picture', () => {
+    const f = fakeHost(new Set(['./new_girl_01.jpeg']));
+    initPictures(f.host);
+    G.charImgFallbackSrc = 'https://game.example/app/new_girl_01.jpeg';
+    f.settle();
+    expect(f.loads()).toEqual(['./new_girl_01.jpeg']);
+  });
+});
