@@ -7,7 +7,7 @@ import type { Dir } from '../game/types';
 import { enemyHitRadius, isSpawnProtected } from '../opponents/motion';
 import { shotHitMargin } from '../opponents/shots';
 import { DIRS, OPPOSITE, cellCentre, dirBetween, inMoveBounds, isSafeGround, stepCell, valueAt } from './geometry';
-import { chooseLoop, exploreSafeGround, legReached, tracePlan, type LoopPlan } from './planner';
+import { chooseLoop, exploreSafeGround, legReached, planSafety, tracePlan, type LoopPlan } from './planner';
 
 type Mode =
   | { kind: 'idle'; untilMs: number }
@@ -29,6 +29,7 @@ const THREAT_HORIZON = 70; // frame-scale units looked ahead
 const THREAT_MARGIN_PX = 5;
 const WANDER_CHANCE = 0.07;
 const CARELESS_CHANCE = 0.12;
+const SAFE_START = 0; // plan safety below which a careful player waits rather than cuts in
 
 export function createBot(rand: () => number): Bot {
   return { rand, mode: { kind: 'idle', untilMs: 0 }, careful: true, lives: G.lives };
@@ -120,7 +121,7 @@ function decide(bot: Bot): void {
   bot.mode = dirs.length === 0 ? { kind: 'loop', plan, leg: 0, started: false } : { kind: 'travel', cells, plan };
 }
 
-function travel(bot: Bot, mode: Extract<Mode, { kind: 'travel' }>, fsNext: number): void {
+function travel(bot: Bot, mode: Extract<Mode, { kind: 'travel' }>, fsNext: number, nowMs: number): void {
   const { cells } = mode;
   const i = cells.findIndex(([r, c]) => r === G.py && c === G.px);
   if (i < 0 || G.trail.length > 0) {
@@ -128,6 +129,8 @@ function travel(bot: Bot, mode: Extract<Mode, { kind: 'travel' }>, fsNext: numbe
     return;
   }
   if (i === cells.length - 1) {
+    // the opponents have moved on while the cursor travelled: look again before cutting in
+    if (bot.careful && planSafety(mode.plan) < SAFE_START) return idleFor(bot, nowMs, 500);
     bot.mode = { kind: 'loop', plan: mode.plan, leg: 0, started: false };
     loop(bot, bot.mode, fsNext);
     return;
@@ -199,7 +202,7 @@ function steer(bot: Bot, fsNext: number, nowMs = 0): void {
       if (bot.mode.kind !== 'idle') steer(bot, fsNext, nowMs);
       return;
     case 'travel':
-      return travel(bot, mode, fsNext);
+      return travel(bot, mode, fsNext, nowMs);
     case 'loop':
       return loop(bot, mode, fsNext);
     case 'close': {

@@ -56,7 +56,9 @@ function checkStart(log: ViolationLog, event: 'newGame' | 'continue', snap: Cont
   if (G.score !== want.score || G.stage !== want.stage) {
     log.add(`${what} start`, `score ${G.score} stage ${G.stage}, expected ${want.score} and ${want.stage}`);
   }
-  if (G.lives !== START_LIVES || G.timerVal !== STAGE_SECONDS || G.trail.length > 0 || G.enemyBullets.length > 0) {
+  // a continued boss may fire in the direct frame that starts play; a new stage's first volley is far off
+  const shotsOk = event === 'continue' || G.enemyBullets.length === 0;
+  if (G.lives !== START_LIVES || G.timerVal !== STAGE_SECONDS || G.trail.length > 0 || !shotsOk) {
     log.add(`${what} start`, `lives ${G.lives} timer ${G.timerVal} trail ${G.trail.length} shots ${G.enemyBullets.length}`);
   }
   if (event === 'continue' && G.safeUntilFrame - G.frame < CONTINUE_PROTECTION_FRAMES - 1) {

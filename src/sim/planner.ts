@@ -25,6 +25,7 @@ export interface LoopPlan {
 const MAX_TRAIL = 420; // cells; longer plans are not worth the exposure
 const CANDIDATES = 14;
 const RISK_MARGIN_PX = 6;
+const AGGRESSIVE_SPEED = 4.5; // px per frame-scale unit: the steering cap
 
 export const legReached = (leg: Leg, r: number, c: number): boolean => {
   if (leg.target === null) return false;
@@ -77,12 +78,16 @@ export function gainOf(path: number[]): number {
   return gain;
 }
 
-/** Frame-scale units before the nearest opponent could touch the path, at its present speed. */
+/**
+ * Frame-scale units before the nearest opponent could touch the path, at its present speed (aggressive ones
+ * at their top speed, since they steer at the cursor), plus what is left of the spawn protection.
+ */
 function reachTime(path: number[]): number {
   const cols = G.overlay.cols;
+  const protectedFor = Math.max(0, G.safeUntilFrame - G.frame) * G.frameScale;
   let best = Infinity;
   for (const e of G.enemies) {
-    const speed = Math.max(1.5, Math.hypot(e.dx, e.dy) * (e.shooter ? Math.max(0.3, e.moveTempo) : 1));
+    const speed = e.aggressive ? AGGRESSIVE_SPEED : Math.max(1.5, Math.hypot(e.dx, e.dy) * (e.shooter ? Math.max(0.3, e.moveTempo) : 1));
     const reach = enemyHitRadius(e.r) + RISK_MARGIN_PX;
     let nearest = Infinity;
     for (let i = 0; i < path.length; i += 2) {
@@ -93,7 +98,14 @@ function reachTime(path: number[]): number {
     }
     best = Math.min(best, Math.max(0, nearest) / speed);
   }
-  return best;
+  return best + protectedFor;
+}
+
+/** Share of the plan's exposure that passes before an opponent could reach its path: 1 is safe. */
+export function planSafety(plan: LoopPlan): number {
+  const path = tracePlan(plan.start, plan.legs);
+  if (!path) return 0;
+  return Math.min(1, reachTime(path) / (2 * path.length + 6));
 }
 
 export interface Frontier {

@@ -20,7 +20,8 @@ const PAUSE_PER_S = 1 / 80;
 const RESTART_PER_S = 1 / 900;
 const RESIZE_PER_S = 1 / 150;
 const CREDIT_REPLY_PER_S = 1 / 400;
-const CONTINUE_CHANCE = 0.8;
+const CONTINUE_CHANCE = 0.7; // at stage 1; a player who got further almost always continues
+const CONTINUE_CHANCE_LATER = 0.95;
 
 export interface PlayerCounts {
   games: number;
@@ -62,8 +63,10 @@ export function screenShown(p: Player, screen: ScreenState['screen'], nowMs: num
 }
 
 function newGame(p: Player, checker: Checker): void {
-  act(checker, () => startGame(), ['newGame']);
-  if (G.state === 'playing') {
+  // without credit START only shows the no-credit screen, whatever is under it
+  const starts = G.credit > 0;
+  act(checker, () => startGame(), starts ? ['newGame'] : []);
+  if (starts) {
     p.counts.games += 1;
     p.onPlayStart();
   }
@@ -76,7 +79,7 @@ function pressScreenButton(p: Player, st: ScreenState, checker: Checker): void {
     case 'title': {
       const roll = p.rand();
       if (roll < 0.05) return act(checker, () => view.renderIntroScreen());
-      if (st.titleOffersContinue && roll < CONTINUE_CHANCE) {
+      if (st.titleOffersContinue && roll < (G.stage > 1 ? CONTINUE_CHANCE_LATER : CONTINUE_CHANCE)) {
         let continued = false;
         act(checker, () => {
           continued = restoreContinueGame();

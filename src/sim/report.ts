@@ -12,7 +12,7 @@ export interface Violation {
   stage: number;
 }
 
-const KEEP_FIRST = 20; // violations kept in full; the rest are only counted per rule
+const KEEP_PER_RULE = 3; // violations of one rule kept in full; the rest are only counted
 
 /** Collects violations: the first few in full, and a count per rule. */
 export interface ViolationLog {
@@ -35,8 +35,8 @@ export function createViolationLog(seed: number): ViolationLog {
       log.total += 1;
       const seen = log.perRule.get(rule) ?? 0;
       log.perRule.set(rule, seen + 1);
-      // the first of every rule is kept even past the limit, so a rare fault is never hidden by a common one
-      if (log.kept.length < KEEP_FIRST || seen === 0) {
+      // a few of every rule, so a rare fault is never hidden behind a common one
+      if (seen < KEEP_PER_RULE) {
         log.kept.push({ seed, step: log.step, frame: G.frame, rule, detail, state: G.state, stage: G.stage });
       }
     },
