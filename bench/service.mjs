@@ -1,28 +1,28 @@
 // Game service benchmark: on loopback with 100 connections, the leaderboard read over 100,000
 // players, a registration of a known device and a stage report, each beside a bare Fastify
 // hello-world measured in the same run. `node bench/service.mjs` runs it alone; the bench runner
-// imports runServiceBench.
+// imports runServiceBench. The servers run in a child process so that the load generator does not
+// share their event loop.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { sql } from 'kysely';
-import { register } from 'tsx/esm/api';
 
-register();
-const { buildApp } = await import('../server/app.ts');
-const { loadConfig } = await import('../server/config.ts');
-const { createStore } = await import('../server/store/index.ts');
-const { weekKey } = await import('../server/store/leaderboard.ts');
-
+const THIS_FILE = fileURLToPath(import.meta.url);
+const SERVE_FLAG = '--serve-bench-target';
 const DEFAULT_PLAYERS = 100_000;
 const DEFAULT_CONNECTIONS = 100;
 const DEFAULT_DURATION_S = 10;
 const SEED_CHUNK_ROWS = 500;
+const SEED_BATCH_PLAYERS = 10_000;
 const STAGES_PER_SESSION = 5;
+/** Stage reports one second of the run may need at most; each (session, stage) is accepted once. */
+const MAX_REPORTS_PER_SECOND = 30_000;
+
+const KNOWN_DEVICE = { deviceId: `bench-device-${randomUUID()}`, displayName: 'BENCH', languageCode: 'en', platform: 'web', startingCredits: 3 };
 
 async function insertChunked(db, table, rows) {
   for (let i = 0; i < rows.length; i += SEED_CHUNK_ROWS) {
@@ -31,13 +31,13 @@ async function insertChunked(db, table, rows) {
 }
 
 /** Fills the store with players that all hold an all-time and a weekly best. */
-async function seedPlayers(store, count, now) {
+async function seedPlayers(store, count, now, weekKey) {
   const week = weekKey(now);
   await store.context.db.transaction().execute(async (trx) => {
-    for (let start = 0; start < count; start += 10_000) {
+    for (let start = 0; start < count; start += SEED_BATCH_PLAYERS) {
       const players = [];
       const bests = [];
-      for (let i = start; i < Math.min(count, start + 10_000); i += 1) {
+      for (let i = start; i < Math.min(count, start + SEED_BATCH_PLAYERS); i += 1) {
         const id = `bench-${i}`;
         players.push({ id, device_hash: `seed-${i}`, platform: 'web', display_name: `PLAYER-${i}`, language_code: 'en', created_at: now, updated_at: now });
         const score = (i * 7919) % 5_000_000;
@@ -60,6 +60,48 @@ async function seedSessions(store, playerId, count, now) {
     })));
   });
   return ids;
+}
+
+/** The child process: seeds a fresh database, serves the hello-world and the service, waits for "stop". */
+async function serveTarget({ players, durationS, databaseUrl, device }) {
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { default: Fastify } = await import('fastify');
+  const { sql } = await import('kysely');
+  const { buildApp } = await import('../server/app.ts');
+  const { loadConfig } = await import('../server/config.ts');
+  const { createStore } = await import('../server/store/index.ts');
+  const { weekKey } = await import('../server/store/leaderboard.ts');
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-'));
+  const schema = databaseUrl ? `bench_${process.pid}` : '';
+  const config = loadConfig({ RATE_LIMIT: 'false', PORT: '0', SQLITE_FILE: path.join(dir, 'bench.sqlite'), DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema });
+  const store = await createStore({ ...config });
+  const now = Date.now();
+  await seedPlayers(store, players, now, weekKey);
+  const app = await buildApp({ config, store, logger: false });
+  const reg = (await app.inject({ method: 'POST', url: '/api/players/register', payload: device })).json();
+  const sessions = await seedSessions(store, reg.player.id, Math.ceil(Math.max(1000, durationS * MAX_REPORTS_PER_SECOND) / STAGES_PER_SESSION), now);
+
+  const hello = Fastify({ logger: false });
+  hello.get('/', async () => ({ hello: 'world' }));
+  const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  process.on('message', async (message) => {
+    if (message !== 'stop') return;
+    await hello.close();
+    // Closing the app lets requests still in flight finish before their tables go.
+    await app.close();
+    if (schema) {
+      const cleanup = await createStore({ databaseUrl, databaseSchema: schema, sqliteFile: '', startingCredits: 3 });
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(cleanup.context.db);
+      await cleanup.close();
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
+  process.send({ engine: store.engine, helloUrl, url, playerId: reg.player.id, sessions, now });
 }
 
 function measure(url, connections, durationS, request) {
@@ -85,9 +127,17 @@ export function formatTable(rows, title = 'Game service') {
   return [title, fmt(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(fmt)].join('\n');
 }
 
+async function registerKnownDevice(url) {
+  const res = await fetch(`${url}/api/players/register`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(KNOWN_DEVICE),
+  });
+  if (!res.ok) throw new Error(`bench registration failed: ${res.status}`);
+  return res.json();
+}
+
 /**
- * Runs the service benchmark and returns its rows (also printed through `log`). Rate limits are
- * off: every request comes from one address, which the limits would otherwise stop at once.
+ * Runs the service benchmark; returns rows of { name, requestsPerSecond, p99Ms, failures } and
+ * prints them through `log`. Rate limits are off: all load comes from one address.
  */
 export async function runServiceBench({
   players = DEFAULT_PLAYERS,
@@ -96,76 +146,60 @@ export async function runServiceBench({
   databaseUrl = process.env.BENCH_DATABASE_URL ?? '',
   log = console.log,
 } = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-bench-'));
-  const hello = Fastify({ logger: false });
-  hello.get('/', async () => ({ hello: 'world' }));
-  let app;
-  let store;
-  const schema = databaseUrl ? `bench_${process.pid}` : '';
+  log(`Seeding ${players.toLocaleString('en')} players${databaseUrl ? ' on PostgreSQL' : ''}...`);
+  const child = fork(THIS_FILE, [SERVE_FLAG, JSON.stringify({ players, durationS, databaseUrl, device: KNOWN_DEVICE })], { stdio: 'inherit' });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    const config = loadConfig({ RATE_LIMIT: 'false', PORT: '0', SQLITE_FILE: path.join(dir, 'bench.sqlite'), DATABASE_URL: databaseUrl });
-    store = await createStore({ ...config, databaseSchema: schema });
-    const now = Date.now();
-    log(`Seeding ${players.toLocaleString('en')} players on ${store.engine}...`);
-    await seedPlayers(store, players, now);
-    app = await buildApp({ config, store, logger: false });
-
-    const device = { deviceId: `bench-device-${randomUUID()}`, displayName: 'BENCH', languageCode: 'en', platform: 'web', startingCredits: 3 };
-    const registerOnce = async () => (await app.inject({ method: 'POST', url: '/api/players/register', payload: device })).json();
-    let reg = await registerOnce();
-    const expectedReports = Math.max(1000, durationS * 30_000);
-    const sessions = await seedSessions(store, reg.player.id, Math.ceil(expectedReports / STAGES_PER_SESSION), now);
-
-    const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });
-    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const target = await new Promise((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`bench target exited early (${code})`)));
+    });
+    const { helloUrl, url, playerId, sessions, now } = target;
     const json = { 'content-type': 'application/json' };
     let report = 0;
     const stageRequest = {
       method: 'POST',
-      headers: { ...json, authorization: `Bearer ${reg.token}` },
+      headers: { ...json },
       setupRequest(req) {
         const n = report++;
         const sessionId = sessions[Math.floor(n / STAGES_PER_SESSION) % sessions.length];
-        const stageNumber = (n % STAGES_PER_SESSION) + 1;
         return {
           ...req,
           path: `/api/sessions/${sessionId}/stage`,
           body: JSON.stringify({
-            playerId: reg.player.id, stageNumber, scoreBefore: 0, scoreAfter: 1000 + (n % 100_000), clearPercent: 88,
+            playerId, stageNumber: (n % STAGES_PER_SESSION) + 1, scoreBefore: 0, scoreAfter: 1000 + (n % 100_000), clearPercent: 88,
             timeLeftSeconds: 30, clocksCollected: 1, speedItemsCollected: 1, deaths: 0, cleared: true, startedAt: now, endedAt: now + 60_000,
           }),
         };
       },
     };
 
-    const rows = [];
     log(`Measuring ${durationS} s per case with ${connections} connections...`);
+    const rows = [];
     rows.push(row('fastify hello-world', await measure(helloUrl, connections, durationS, {})));
-    rows.push(row(`leaderboard top 10 of ${players.toLocaleString('en')}`, await measure(`${url}/api/leaderboard/global?limit=10&period=all`, connections, durationS, {})));
+    rows.push(row(`leaderboard top 10 of ${players.toLocaleString('en')}`,
+      await measure(`${url}/api/leaderboard/global?limit=10&period=all`, connections, durationS, {})));
     rows.push(row('register a known device', await measure(`${url}/api/players/register`, connections, durationS, {
-      method: 'POST', headers: json, body: JSON.stringify(device),
+      method: 'POST', headers: json, body: JSON.stringify(KNOWN_DEVICE),
     })));
-    // The registration run made many newer tokens of this player, which retired the first one.
-    reg = await registerOnce();
-    stageRequest.headers.authorization = `Bearer ${reg.token}`;
+    // The registration run made many newer tokens for this device, which retired the older ones.
+    const { token } = await registerKnownDevice(url);
+    stageRequest.headers.authorization = `Bearer ${token}`;
     rows.push(row('stage report', await measure(url, connections, durationS, { requests: [stageRequest] })));
-    log(formatTable(rows, `Game service (${store.engine}, loopback, ${connections} connections)`));
+    log(formatTable(rows, `Game service (${target.engine}, loopback, ${connections} connections)`));
     return rows;
   } finally {
-    await hello.close();
-    // Closing the app first lets requests still in flight finish before their tables go.
-    if (app) await app.close();
-    else if (store) await store.close();
-    if (schema) {
-      const cleanup = await createStore({ databaseUrl, databaseSchema: schema, sqliteFile: '', startingCredits: 3 });
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(cleanup.context.db);
-      await cleanup.close();
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (child.exitCode === null) child.send('stop');
+    await exited;
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (process.argv[2] === SERVE_FLAG) {
+  serveTarget(JSON.parse(process.argv[3])).catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else if (process.argv[1] && path.resolve(process.argv[1]) === THIS_FILE) {
   runServiceBench().catch((err) => {
     console.error(err);
     process.exit(1);

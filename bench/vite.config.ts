@@ -1,0 +1,13 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+// The bench page beside the game's own sources and stage pictures.
+export default defineConfig({
+  root,
+  publicDir: `${repo}public`,
+  server: { host: '127.0.0.1', fs: { allow: [repo] } },
+  logLevel: 'warn',
+});
