@@ -205,15 +205,18 @@ export function figure(ctx: Ctx, o: FigureOpts): { svg: string; hands: Hands } {
       break;
     }
     case 'suit': {
-      parts.push(legsAndShoes({ ...o, legs: main }, -540, 70, 44));
+      // bulky legs with pleated joints read as a pressure suit
+      parts.push(legsAndShoes({ ...o, legs: main }, -500, 86, 48));
       for (const side of [-1, 1]) {
-        parts.push(path(`M${side * 46} -130L${side * 48} -40`, 'none', { stroke: o.shoes ?? '#8a94b0', 'stroke-width': 80, 'stroke-linecap': 'round' }) +
-          circle(side * 45, -300, 26, acc, { opacity: 0.85 }) +
-          path(`M${side * 20} -520L${side * 24} -180`, 'none', { stroke: darken(main, 0.12), 'stroke-width': 6, opacity: 0.6 }));
+        const boot = o.shoes ?? '#8a94b0';
+        parts.push(path(`M${side * 50} -140L${side * 52} -30`, 'none', { stroke: darken(boot, 0.25), 'stroke-width': 96, 'stroke-linecap': 'round' }) +
+          path(`M${side * 50} -140L${side * 52} -30`, 'none', { stroke: boot, 'stroke-width': 90, 'stroke-linecap': 'round' }) +
+          rect(side * 51 - 46, -168, 92, 22, acc, { rx: 10 }));
+        for (const y of [-300, -280, -260]) parts.push(path(`M${side * 50 - 40} ${y}Q${side * 50} ${y + 10} ${side * 50 + 40} ${y}`, 'none', { stroke: darken(main, 0.18), 'stroke-width': 4 }));
       }
-      torso = 'M-40 -745Q-105 -742 -112 -706L-86 -560L86 -560L112 -706Q105 -742 40 -745Z';
-      lowerShape = 'M-86 -580L-100 -480Q0 -462 100 -480L86 -580Z';
-      lower = path(lowerShape, cloth, ink(main)) + rect(-96, -520, 192, 22, acc, { rx: 8 });
+      torso = 'M-40 -745Q-108 -742 -116 -700L-96 -560L96 -560L116 -700Q108 -742 40 -745Z';
+      lowerShape = 'M-96 -580L-108 -430Q0 -410 108 -430L96 -580Z';
+      lower = path(lowerShape, cloth, ink(main)) + rect(-102, -560, 204, 24, acc, { rx: 10 }) + rect(-20, -560, 40, 24, lighten(acc, 0.4), { rx: 6 });
       break;
     }
   }

@@ -4,7 +4,7 @@ import { figure, place } from '../figure.ts';
 import { taper } from '../head.ts';
 import { rays, sky } from '../nature.ts';
 import type { Rng } from '../rng.ts';
-import { ART_W, type Ctx, blur, circle, darken, ellipse, f, g, lighten, linear, path, poly, softFill, star5 } from '../svg.ts';
+import { ART_W, type Ctx, blur, circle, darken, ellipse, f, g, lighten, linear, path, poly, rect, softFill, star5 } from '../svg.ts';
 
 function seaweed(ctx: Ctx, rng: Rng, x: number, baseY: number, h: number, color: string): string {
   const pts: [number, number][] = [], ws: number[] = [];
@@ -12,7 +12,7 @@ function seaweed(ctx: Ctx, rng: Rng, x: number, baseY: number, h: number, color:
   for (let i = 0; i <= 8; i++) {
     const t = i / 8;
     pts.push([x + Math.sin(t * 5 + ph) * 30 * t, baseY - h * t]);
-    ws.push(34 * (1 - t * 0.85));
+    ws.push(56 * (1 - t * 0.8));
   }
   return path(taper(pts, ws), linear(ctx, x, baseY, x, baseY - h, [[0, darken(color, 0.3)], [1, lighten(color, 0.2)]]));
 }
@@ -45,6 +45,24 @@ function shell(x: number, y: number, s: number, color: string): string {
   return path(`M${f(x - 24 * s)} ${f(y)}Q${f(x - 22 * s)} ${f(y - 26 * s)} ${f(x)} ${f(y - 26 * s)}Q${f(x + 22 * s)} ${f(y - 26 * s)} ${f(x + 24 * s)} ${f(y)}L${f(x)} ${f(y + 14 * s)}Z`, color) + ribs;
 }
 
+function jelly(ctx: Ctx, x: number, y: number, s: number, color: string): string {
+  let legs = '';
+  for (let i = -2; i <= 2; i++) {
+    legs += path(`M${f(x + i * 14 * s)} ${f(y)}q${f(10 * s)} ${f(40 * s)} 0 ${f(80 * s)}t0 ${f(70 * s)}`, 'none', { stroke: lighten(color, 0.3), 'stroke-width': f(4 * s), opacity: 0.7, 'stroke-linecap': 'round' });
+  }
+  return circle(x, y - 20 * s, 110 * s, softFill(ctx, color, 0.35)) + legs +
+    path(`M${f(x - 50 * s)} ${f(y)}C${f(x - 50 * s)} ${f(y - 70 * s)} ${f(x + 50 * s)} ${f(y - 70 * s)} ${f(x + 50 * s)} ${f(y)}Q${f(x)} ${f(y - 14 * s)} ${f(x - 50 * s)} ${f(y)}Z`, color, { opacity: 0.8 }) +
+    ellipse(x - 16 * s, y - 36 * s, 14 * s, 8 * s, '#ffffff', { opacity: 0.6 });
+}
+
+function chest(ctx: Ctx, x: number, y: number): string {
+  return circle(x, y - 60, 200, softFill(ctx, '#ffe070', 0.5)) +
+    path(`M${x - 80} ${y - 70}Q${x} ${y - 150} ${x + 80} ${y - 70}Z`, '#8a4a2a', { stroke: '#5a2a1a', 'stroke-width': 4 }) +
+    rect(x - 80, y - 70, 160, 80, '#a05a30', { stroke: '#5a2a1a', 'stroke-width': 4 }) +
+    rect(x - 80, y - 76, 160, 12, '#e8b040') + rect(x - 12, y - 60, 24, 30, '#e8b040', { rx: 4 }) +
+    circle(x - 40, y - 84, 10, '#ffe070') + circle(x + 30, y - 88, 12, '#ffe070') + circle(x, y - 92, 9, '#fff2a0');
+}
+
 export function paintSea(ctx: Ctx, rng: Rng): string {
   const out: string[] = [];
   out.push(sky(ctx, [[0, '#8ff0f0'], [0.15, '#3ab8d8'], [0.5, '#1670a8'], [0.8, '#0c3f78'], [1, '#082a58']]));
@@ -74,6 +92,8 @@ export function paintSea(ctx: Ctx, rng: Rng): string {
   out.push(seaweed(ctx, rng, 980, 1700, 1000, '#2fa870'));
   out.push(seaweed(ctx, rng, 1050, 1680, 650, '#6fd090'));
   out.push(seaweed(ctx, rng, 900, 1640, 520, '#4fc080'));
+  out.push(seaweed(ctx, rng, 170, 1660, 480, '#3fb090'), seaweed(ctx, rng, 1010, 1700, 820, '#3fa880'), seaweed(ctx, rng, 640, 1600, 300, '#6fd090'));
+  out.push(chest(ctx, 700, 1800));
   out.push(coral(rng, 220, 1640, 110, -10, 4, '#ff7a9a'));
   out.push(coral(rng, 800, 1640, 100, 12, 4, '#ffa05a'));
   out.push(coral(rng, 700, 1700, 70, 0, 3, '#c88aff'));
@@ -96,6 +116,7 @@ export function paintSea(ctx: Ctx, rng: Rng): string {
   // near fish and bubbles in front
   out.push(fish(860, 760, 1.3, '#ffb04a', '#ff7a3a', -1), fish(200, 980, 1.1, '#ff7ab0', '#c84a8a', 1), fish(900, 1180, 0.9, '#7af0a0', '#3ab070', -1));
   out.push(fish(150, 600, 0.8, '#ffe066', '#5a8aff', 1));
+  out.push(jelly(ctx, 820, 420, 1, '#ff9ad8'), jelly(ctx, 160, 300, 0.7, '#b8a0ff'), jelly(ctx, 960, 1000, 0.6, '#ffb0c8'));
   const bubbles: string[] = [];
   for (let i = 0; i < 70; i++) {
     const x = rng.range(0, ART_W), y = rng.range(100, 1800), r = rng.range(4, 22);
