@@ -35,9 +35,16 @@ async function protect(page: Page): Promise<void> {
   });
 }
 
-async function holdUntil(page: Page, key: string, cond: string): Promise<void> {
+/** Page-side predicates are functions: the page's content security policy forbids evaluating strings. */
+type Cond = (n: number) => boolean;
+
+async function until(page: Page, cond: Cond, n = 0): Promise<void> {
+  await page.waitForFunction(cond, n, { polling: 'raf', timeout: 10_000 });
+}
+
+async function holdUntil(page: Page, key: string, cond: Cond, n = 0): Promise<void> {
   await page.keyboard.down(key);
-  await page.waitForFunction(cond, undefined, { polling: 'raf', timeout: 10_000 });
+  await until(page, cond, n);
   await page.keyboard.up(key);
 }
 
@@ -53,11 +60,11 @@ test.describe('desktop play', () => {
     expect([g0.px, g0.py]).toEqual([0, g0.ROWS - 1]);
 
     // up the left edge (no trail), then right into the dark, then down to the bottom edge
-    await holdUntil(page, 'ArrowUp', 'window.MV.G.py <= window.MV.G.ROWS - 12');
+    await holdUntil(page, 'ArrowUp', (n) => window.MV.G.py <= window.MV.G.ROWS - n, 12);
     expect((await state(page)).trail).toBe(0);
-    await holdUntil(page, 'ArrowRight', 'window.MV.G.px >= 8');
+    await holdUntil(page, 'ArrowRight', (n) => window.MV.G.px >= n, 8);
     expect((await state(page)).trail).toBeGreaterThan(0);
-    await holdUntil(page, 'ArrowDown', 'window.MV.G.trail.length === 0');
+    await holdUntil(page, 'ArrowDown', () => window.MV.G.trail.length === 0);
 
     const result = await page.evaluate(() => {
       const G = window.MV.G;
@@ -120,7 +127,7 @@ test.describe('phone play', () => {
     await touch('touchMove', cx, cy - 30);
     await touch('touchEnd', cx, cy - 30);
     expect((await state(page)).dir).toBe('U');
-    await page.waitForFunction('window.MV.G.py < window.MV.G.ROWS - 5', undefined, { polling: 'raf' });
+    await until(page, (n) => window.MV.G.py < window.MV.G.ROWS - n, 5);
 
     await touch('touchStart', cx, cy);
     await touch('touchEnd', cx, cy);

@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test';
+
+interface DebugState {
+  state: string;
+  lives: number;
+  px: number;
+  py: number;
+  ROWS: number;
+  CELL: number;
+  trail: [number, number][];
+  enemies: { x: number; y: number; dx: number; dy: number }[];
+  enemyBullets: unknown[];
+}
+
+declare global {
+  interface Window {
+    MV: { G: DebugState };
+  }
+}
+
+test.use({ viewport: { width: 1280, height: 900 } });
+
+test('opponents move, the boss fires, the timer counts down and a contact with the trail costs a life', async ({ page }) => {
+  await page.goto('/?debug');
+  await page.click('#btnS');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+
+  const start = await page.evaluate(() => window.MV.G.enemies.map((e) => [e.x, e.y]));
+  expect(start.length).toBe(2);
+  await page.waitForTimeout(400);
+  const later = await page.evaluate(() => window.MV.G.enemies.map((e) => [e.x, e.y]));
+  later.forEach((p, i) => expect(p).not.toEqual(start[i]));
+
+  // the first plain volley leaves after 142 frame units
+  await page.waitForFunction(() => window.MV.G.enemyBullets.length > 0, undefined, { polling: 'raf', timeout: 8000 });
+  await expect(page.locator('#timTop')).not.toHaveText('90', { timeout: 4000 });
+  const shown = Number(await page.locator('#timTop').textContent());
+  expect(shown).toBeLessThan(90);
+
+  // lay a short trail off the left edge, then put an opponent across it
+  await page.keyboard.down('ArrowUp');
+  await page.waitForFunction(() => window.MV.G.py <= window.MV.G.ROWS - 10, undefined, { polling: 'raf' });
+  await page.keyboard.up('ArrowUp');
+  await page.keyboard.down('ArrowRight');
+  await page.waitForFunction(() => window.MV.G.trail.length >= 3, undefined, { polling: 'raf' });
+  // still held, so the trail keeps growing instead of winding back
+  await page.evaluate(() => {
+    const G = window.MV.G;
+    const [r, c] = G.trail[0]!;
+    const e = G.enemies[1]!;
+    e.x = c * G.CELL + G.CELL / 2;
+    e.y = r * G.CELL + G.CELL / 2 - 2;
+    e.dy = 1;
+  });
+  await page.waitForFunction(() => window.MV.G.lives === 2, undefined, { polling: 'raf', timeout: 4000 });
+  await page.keyboard.up('ArrowRight');
+  await expect(page.locator('#livTop')).toHaveText('♥♥♡');
+  expect(await page.evaluate(() => window.MV.G.trail.length)).toBe(0);
+});
