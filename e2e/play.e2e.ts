@@ -28,10 +28,12 @@ const state = (page: Page) => page.evaluate(() => {
   return { state: G.state, px: G.px, py: G.py, ROWS: G.ROWS, COLS: G.COLS, dir: G.dir, trail: G.trail.length };
 });
 
-/** Keeps opponents from ending the run while the test draws (spawn protection). */
+/** Keeps opponents from ending the run or sitting in the test's rectangle: protection, and a start far away. */
 async function protect(page: Page): Promise<void> {
   await page.evaluate(() => {
-    window.MV.G.safeUntilFrame = window.MV.G.frame + 1e9;
+    const G = window.MV.G;
+    G.safeUntilFrame = G.frame + 1e9;
+    for (const e of G.enemies) e.y = Math.min(e.y, G.ROWS * G.CELL * 0.4);
   });
 }
 
