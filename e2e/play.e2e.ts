@@ -1,27 +1,5 @@
+import './debug';
 import { expect, test, type Page } from '@playwright/test';
-
-interface DebugState {
-  state: string;
-  px: number;
-  py: number;
-  ROWS: number;
-  COLS: number;
-  CELL: number;
-  DPR: number;
-  dir: string | null;
-  score: number;
-  trail: [number, number][];
-  safeUntilFrame: number;
-  frame: number;
-  enemies: { x: number; y: number }[];
-  overlay: { rows: number; cols: number; cells: Uint8Array };
-}
-
-declare global {
-  interface Window {
-    MV: { G: DebugState };
-  }
-}
 
 const state = (page: Page) => page.evaluate(() => {
   const G = window.MV.G;

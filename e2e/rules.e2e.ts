@@ -1,22 +1,5 @@
+import './debug';
 import { expect, test } from '@playwright/test';
-
-interface DebugState {
-  state: string;
-  lives: number;
-  px: number;
-  py: number;
-  ROWS: number;
-  CELL: number;
-  trail: [number, number][];
-  enemies: { x: number; y: number; dx: number; dy: number }[];
-  enemyBullets: unknown[];
-}
-
-declare global {
-  interface Window {
-    MV: { G: DebugState };
-  }
-}
 
 test.use({ viewport: { width: 1280, height: 900 } });
 

@@ -1,0 +1,25 @@
+/** The slice of the state record that the browser tests read through `?debug`. */
+export interface DebugState {
+  state: string;
+  lives: number;
+  px: number;
+  py: number;
+  ROWS: number;
+  COLS: number;
+  CELL: number;
+  DPR: number;
+  dir: string | null;
+  score: number;
+  frame: number;
+  safeUntilFrame: number;
+  trail: [number, number][];
+  enemies: { x: number; y: number; dx: number; dy: number }[];
+  enemyBullets: unknown[];
+  overlay: { rows: number; cols: number; cells: Uint8Array };
+}
+
+declare global {
+  interface Window {
+    MV: { G: DebugState };
+  }
+}
