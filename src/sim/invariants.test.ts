@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startGame } from '../game/flow';
+import { buildGrid, calcGrid, cloneOverlayGrid, resize, setCell } from '../game/grid';
+import { loop } from '../game/loop';
+import { G, resetState } from '../game/state';
+import type { Shot, WebField } from '../game/types';
+import { installManualPlatform, type ManualPlatform } from '../platform/manual';
+import { createChecker, type Checker } from './invariants';
+import { createViolationLog, type ViolationLog } from './report';
+import { installHeadlessView } from './screens';
+
+const FRAME_MS = 1000 / 60;
+
+let mp: ManualPlatform;
+let log: ViolationLog;
+let checker: Checker;
+const zone = { width: 390, height: 700 };
+
+/** One checked frame, as the simulator runs it. */
+function frame(): void {
+  mp.advance(FRAME_MS);
+  checker.begin();
+  mp.frameAt(mp.clock);
+  checker.end(true);
+}
+
+/** Injects a fault between two checks and returns the rules the checker reported. */
+function rulesAfter(inject: () => void, isFrame = true): string[] {
+  checker.begin();
+  inject();
+  checker.end(isFrame);
+  return [...log.perRule.keys()];
+}
+
+function laySafeTrail(cells: number): void {
+  // from the bottom ring at column 10, straight up into the hidden ground
+  G.px = 10;
+  G.py = G.ROWS - 1;
+  G.dir = 'U';
+  while (G.trail.length < cells) frame();
+  G.dir = null;
+  G.moveTimer = 0;
+}
+
+const shot = (over: Partial<Shot>): Shot => ({
+  x: 100, y: 100, vx: 0, vy: 0, r: 8, life: 100, rot: 0, webShot: false, webFuse: 0, ...over,
+});
+
+const web = (over: Partial<WebField>): WebField => ({
+  x: 100, y: 100, r: 70, slowRadius: 62, slowMul: 0.5, life: 360, maxLife: 360, phase: 0, ...over,
+});
+
+beforeEach(() => {
+  resetState();
+  zone.width = 390;
+  zone.height = 700;
+  mp = installManualPlatform(5);
+  installHeadlessView(zone, () => mp.clock, { beforeFollowUp: () => {}, onScreen: () => {}, onCapture: () => {} });
+  log = createViolationLog(5);
+  checker = createChecker(log, mp);
+  checker.begin();
+  calcGrid();
+  buildGrid();
+  loop();
+  checker.end(true);
+  checker.begin();
+  checker.note('newGame');
+  startGame();
+  checker.end(true);
+  // keep the opponents far from the test trail so that play itself stays clean
+  for (const e of G.enemies) {
+    e.x = G.W - 60;
+    e.y = 80;
+    e.dx = 0.1;
+    e.dy = 0.1;
+    e.aggressive = false;
+  }
+  G.enemies[0]!.aggressive = true;
+  G.enemies[1]!.aggressive = true;
+  G.enemies[0]!.fireCooldown = 1e9;
+});
+
+describe('invariant checker', () => {
+  it('finds nothing in clean play with a trail', () => {
+    laySafeTrail(6);
+    for (let i = 0; i < 30; i++) frame();
+    expect(log.kept).toEqual([]);
+  });
+
+  // each fault is one a rule module could plausibly make; the checker must name it
+  const faults: { name: string; rule: string; inject: () => void; frame?: boolean }[] = [
+    { name: 'a ring cell opened', rule: 'ring cell', inject: () => setCell(G.overlay, 0, 5, 0) },
+    { name: 'a cell value out of range', rule: 'grid value', inject: () => setCell(G.overlay, 5, 5, 3) },
+    { name: 'a grid swapped in without a rebuild', rule: 'grid replaced', inject: () => void (G.overlay = cloneOverlayGrid(G.overlay)) },
+    { name: 'a cell closed over again', rule: 'cell back to 0', inject: () => setCell(G.overlay, 30, 30, 0) },
+    { name: 'a trail with a gap', rule: 'trail not connected', inject: () => void G.trail.splice(1, 1) },
+    { name: 'a trail crossing itself', rule: 'trail repeat', inject: () => {
+      G.trail.push(G.trail[G.trail.length - 2]!);
+      [G.py, G.px] = G.trail[G.trail.length - 1]!;
+    } },
+    { name: 'a cursor off the trail end', rule: 'trail end', inject: () => void (G.px += 1) },
+    { name: 'a trail cell written into the grid', rule: 'trail cell revealed', inject: () => setCell(G.overlay, ...G.trail[2]!, 1) },
+    { name: 'a cursor beyond the grid', rule: 'cursor outside grid', inject: () => {
+      G.trail = [];
+      G.px = G.COLS;
+    } },
+    { name: 'an opponent pushed past the wall', rule: 'opponent out of bounds', inject: () => void (G.enemies[1]!.x = G.enemies[1]!.r - 1) },
+    { name: 'an opponent at NaN', rule: 'opponent not finite', inject: () => void (G.enemies[1]!.y = NaN) },
+    { name: 'an aggressive pick lost', rule: 'aggressive count', inject: () => void (G.enemies[1]!.aggressive = false) },
+    { name: 'a shot beyond the zone', rule: 'shot out of bounds', inject: () => void G.enemyBullets.push(shot({ x: G.W + 20 })) },
+    { name: 'a web shot past its fuse', rule: 'shot fuse', inject: () => void G.enemyBullets.push(shot({ webShot: true, webFuse: -1 })) },
+    { name: 'three web fields', rule: 'web field count', inject: () => void G.webFields.push(web({}), web({}), web({})) },
+    { name: 'a web field laid between frames', rule: 'web field laid outside a frame', frame: false, inject: () => void G.webFields.push(web({})) },
+    { name: 'a web field laid far outside', rule: 'web field out of bounds', inject: () => void G.webFields.push(web({ x: -40 })) },
+    { name: 'an item on revealed ground', rule: 'item on revealed cell', inject: () => {
+      setCell(G.overlay, 20, 20, 1);
+      G.timerVal = 50;
+      G.clockSpawnedThisStage = 1;
+      G.clockItem = { r: 20, c: 20, phase: 0, life: 600 };
+    } },
+    { name: 'an item on the ring', rule: 'item not interior', inject: () => void (G.speedItem = { r: 0, c: 3, phase: 0, life: 600 }) },
+    { name: 'an item spawned beside the cursor', rule: 'item near cursor', inject: () => {
+      G.timerVal = 50;
+      G.speedSpawnedThisStage = 1;
+      G.speedItem = { r: G.py - 1, c: G.px + 1, phase: 0, life: 600 };
+    } },
+    { name: 'an item spawned while the timer is locked', rule: 'item spawn locked', inject: () => {
+      G.clockSpawnedThisStage = 1;
+      G.clockItem = { r: 30, c: 30, phase: 0, life: 600 };
+    } },
+    { name: 'a third clock item', rule: 'item count', inject: () => void (G.clockSpawnedThisStage = 3) },
+    { name: 'four lives', rule: 'lives', inject: () => void (G.lives = 4) },
+    { name: 'a sixth stage', rule: 'stage', inject: () => void (G.stage = 6) },
+    { name: 'credit below zero', rule: 'credit', inject: () => void (G.credit = -1) },
+    { name: 'a frame scale past the clamp', rule: 'frameScale', inject: () => void (G.frameScale = 2.1) },
+    { name: 'a lost frame callback', rule: 'pending frames', inject: () => mp.cancelFrame(G.animId!) },
+    { name: 'a second frame chain', rule: 'pending frames', inject: () => void mp.requestFrame(() => {}) },
+    { name: 'a score taken back', rule: 'score fell', inject: () => void (G.score = -1 + G.score) },
+  ];
+
+  it.each(faults)('names $name', ({ rule, inject, frame: isFrame }) => {
+    laySafeTrail(4);
+    G.score = 100;
+    setCell(G.overlay, 30, 30, 1);
+    checker.begin();
+    checker.end(true);
+    expect(log.kept).toEqual([]);
+    expect(rulesAfter(inject, isFrame ?? true)).toContain(rule);
+  });
+
+  it('names a snapshot dropped outside a new game, and accepts one dropped by START', () => {
+    for (let i = 0; i < 40 && !G.continueSnapshot; i++) frame();
+    expect(G.continueSnapshot).not.toBeNull();
+    checker.begin();
+    checker.note('newGame');
+    startGame();
+    checker.end(true);
+    expect(log.kept).toEqual([]);
+    for (let i = 0; i < 40 && !G.continueSnapshot; i++) frame();
+    expect(rulesAfter(() => void (G.continueSnapshot = null))).toContain('snapshot dropped');
+  });
+
+  it('accepts the fresh grid of a resize in play, and names a stale one', () => {
+    laySafeTrail(4);
+    zone.width = 800;
+    zone.height = 480;
+    checker.begin();
+    checker.note('resize');
+    resize();
+    checker.end(false);
+    expect(log.kept).toEqual([]);
+    for (let i = 0; i < 10; i++) frame();
+    expect(log.kept).toEqual([]);
+    setCell(G.overlay, 10, 10, 1);
+    checker.begin();
+    checker.end(false);
+    expect(rulesAfter(() => {
+      checker.note('resize');
+      setCell(G.overlay, 10, 10, 0);
+      setCell(G.overlay, 11, 11, 1);
+    }, false)).toContain('cell back to 0');
+  });
+});
