@@ -5,11 +5,11 @@ import { cellAt, makeGrid, setCell } from './grid';
 import { G, resetState } from './state';
 import type { Cell, Enemy, Grid } from './types';
 import { installRecorder } from './view';
-import { makeEnemy } from '../testing/fixtures';
+import { smallAt } from '../testing/field';
 
 const CELL = 4;
 
-const enemyAt = (r: number, c: number): Enemy => makeEnemy(c * CELL + CELL / 2, r * CELL + CELL / 2);
+const enemyAt = (r: number, c: number): Enemy => smallAt(c * CELL + CELL / 2, r * CELL + CELL / 2);
 
 /** Sets up a grid from digit rows, with the trail as listed and the cursor on `cursor`. */
 function setup(rows: string[], trail: Cell[], cursor: Cell): Grid {

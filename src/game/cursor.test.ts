@@ -5,7 +5,7 @@ import { getMoveSpeedMultiplier, stepForward, stepRetract } from './cursor';
 import { buildGrid, calcGrid, cellAt, setCell } from './grid';
 import { G, resetState } from './state';
 import type { Dir, WebField } from './types';
-import { makeEnemy } from '../testing/fixtures';
+import { smallAt } from '../testing/field';
 import { installView } from './view';
 
 beforeEach(() => {
@@ -20,7 +20,7 @@ beforeEach(() => {
   G.entryC = 0;
   G.entryR = G.ROWS - 1;
   // one opponent mid-field keeps the big region dark, so small captures never clear the stage
-  G.enemies = [makeEnemy(190, 300)];
+  G.enemies = [smallAt(190, 300)];
 });
 
 function walk(dirs: string): void {

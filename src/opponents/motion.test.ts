@@ -8,7 +8,7 @@ import {
   enemyHitRadius, grantSpawnProtection, isSpawnProtected, maxSubStep, moveEnemies, pointSegmentDistSq,
   pushEnemiesAwayFromCell,
 } from './motion';
-import { bossAt, centreOf, scriptRandom, setupField, smallAt } from './testkit';
+import { bossAt, centreOf, scriptRandom, setupField, smallAt } from '../testing/field';
 
 let mp: ReturnType<typeof setupField>;
 beforeEach(() => {

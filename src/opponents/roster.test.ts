@@ -3,7 +3,7 @@ import { G } from '../game/state';
 import type { Shot } from '../game/types';
 import { platform } from '../platform/platform';
 import { getBossPatternCycle, rosterSize, spawnRoster } from './roster';
-import { scriptRandom, setupField } from './testkit';
+import { scriptRandom, setupField } from '../testing/field';
 
 beforeEach(() => {
   setupField(11);

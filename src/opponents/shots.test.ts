@@ -7,7 +7,7 @@ import { G } from '../game/state';
 import type { Shot } from '../game/types';
 import { grantSpawnProtection } from './motion';
 import { shotHitMargin, updateEnemyBullets } from './shots';
-import { bossAt, centreOf, scriptRandom, setupField } from './testkit';
+import { bossAt, centreOf, scriptRandom, setupField } from '../testing/field';
 import { spawnWebField } from './web';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { G } from '../game/state';
 import type { PatternName } from '../game/types';
 import { spawnRoster } from './roster';
-import { bossAt, scriptRandom, setupField, smallAt } from './testkit';
+import { bossAt, scriptRandom, setupField, smallAt } from '../testing/field';
 import { activateChasePattern, spawnEnemyBurst } from './volleys';
 
 beforeEach(() => {

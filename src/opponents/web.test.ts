@@ -3,7 +3,7 @@ import { MAX_WEB_FIELDS } from '../game/constants';
 import { loop } from '../game/loop';
 import { G } from '../game/state';
 import type { GameState } from '../game/types';
-import { scriptRandom, setupField } from './testkit';
+import { scriptRandom, setupField } from '../testing/field';
 import { clearWebFields, spawnWebField, updateWebFields } from './web';
 
 let mp: ReturnType<typeof setupField>;

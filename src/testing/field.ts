@@ -1,4 +1,4 @@
-// Shared fixtures of the opponent tests: a field of known size and a scripted random source.
+// Shared test fixtures: a field of known size, a scripted random source and opponent builders.
 import { buildGrid, calcGrid } from '../game/grid';
 import { G, resetState } from '../game/state';
 import type { Enemy } from '../game/types';
