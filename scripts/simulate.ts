@@ -54,7 +54,7 @@ const rateOf = (i: number): RateChoice => {
 };
 
 const COUNTS = ['games', 'continues', 'stageClears', 'allClears', 'gameOvers', 'captures', 'livesLost', 'pauses',
-  'resizes', 'stalls'] as const;
+  'resizes', 'hidden', 'stalls'] as const;
 const totals = Object.fromEntries(COUNTS.map((k) => [k, 0])) as Record<(typeof COUNTS)[number], number>;
 const results: SimResult[] = [];
 const started = Date.now();
@@ -76,7 +76,8 @@ console.log(`games: ${totals.games} (+ ${totals.continues} continues)`);
 console.log(`stage clears: ${totals.stageClears} (${totals.allClears} after stage 5)`);
 console.log(`game overs: ${totals.gameOvers}`);
 console.log(`captures: ${totals.captures}`);
-console.log(`lives lost: ${totals.livesLost}, pauses: ${totals.pauses}, resizes: ${totals.resizes}, stalls: ${totals.stalls}`);
+console.log(`lives lost: ${totals.livesLost}, pauses: ${totals.pauses}, resizes: ${totals.resizes}, `
+  + `background tabs: ${totals.hidden}, stalls: ${totals.stalls}`);
 
 const violations = results.reduce((n, r) => n + r.violationCount, 0);
 if (violations === 0) {

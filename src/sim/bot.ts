@@ -12,10 +12,26 @@ import { chooseLoop, exploreSafeGround, legReached, planSafety, tracePlan, type 
 type Mode =
   | { kind: 'idle'; untilMs: number }
   | { kind: 'travel'; cells: [number, number][]; plan: LoopPlan }
-  | { kind: 'loop'; plan: LoopPlan; leg: number; started: boolean }
+  | { kind: 'loop'; plan: LoopPlan; leg: number; started: boolean; falter: Falter }
   | { kind: 'close' }
   | { kind: 'retract' }
   | { kind: 'wander'; dir: Dir; holdLeft: number; framesLeft: number };
+
+/** A moment of doubt in a plan: at `atTrail` cells the player lets go for `frames` frames, or for good. */
+interface Falter {
+  atTrail: number;
+  frames: number;
+}
+
+const FALTER_CHANCE = 0.08; // per plan: let go for a moment, the trail winds back, then go on
+const GIVE_UP_CHANCE = 0.04; // per plan: let go for good and wind the whole trail back
+
+function falterFor(rand: () => number): Falter {
+  const roll = rand();
+  if (roll < GIVE_UP_CHANCE) return { atTrail: 3 + Math.floor(rand() * 20), frames: Infinity };
+  if (roll < GIVE_UP_CHANCE + FALTER_CHANCE) return { atTrail: 3 + Math.floor(rand() * 20), frames: 2 + Math.floor(rand() * 12) };
+  return { atTrail: Infinity, frames: 0 };
+}
 
 export interface Bot {
   rand: () => number;
@@ -118,7 +134,7 @@ function decide(bot: Bot): void {
   }
   const cells: [number, number][] = [[G.py, G.px]];
   for (const d of dirs) cells.push(stepCell(...cells[cells.length - 1]!, d));
-  bot.mode = dirs.length === 0 ? { kind: 'loop', plan, leg: 0, started: false } : { kind: 'travel', cells, plan };
+  bot.mode = dirs.length === 0 ? { kind: 'loop', plan, leg: 0, started: false, falter: falterFor(bot.rand) } : { kind: 'travel', cells, plan };
 }
 
 function travel(bot: Bot, mode: Extract<Mode, { kind: 'travel' }>, fsNext: number, nowMs: number): void {
@@ -131,7 +147,7 @@ function travel(bot: Bot, mode: Extract<Mode, { kind: 'travel' }>, fsNext: numbe
   if (i === cells.length - 1) {
     // the opponents have moved on while the cursor travelled: look again before cutting in
     if (bot.careful && planSafety(mode.plan) < SAFE_START) return idleFor(bot, nowMs, 500);
-    bot.mode = { kind: 'loop', plan: mode.plan, leg: 0, started: false };
+    bot.mode = { kind: 'loop', plan: mode.plan, leg: 0, started: false, falter: falterFor(bot.rand) };
     loop(bot, bot.mode, fsNext);
     return;
   }
@@ -155,6 +171,16 @@ function loop(bot: Bot, mode: Extract<Mode, { kind: 'loop' }>, fsNext: number): 
   if (mode.leg >= legs.length) {
     bot.mode = { kind: 'close' };
     return;
+  }
+  const falter = mode.falter;
+  if (G.trail.length >= falter.atTrail && falter.frames > 0) {
+    if (falter.frames === Infinity) {
+      bot.mode = { kind: 'retract' };
+      return hold(null);
+    }
+    falter.frames -= 1;
+    falter.atTrail = falter.frames > 0 ? 0 : Infinity;
+    return hold(null);
   }
   if (bot.careful && G.trail.length > 0) {
     const tau = threatTime();

@@ -1,7 +1,7 @@
 // The simulated player's choices outside the field: the screens' buttons, the pause button, START in the
 // middle of a game, turning the phone (a resize), and the game service changing the credit count.
 import { restoreContinueGame } from '../game/continue';
-import { startGame, togglePause } from '../game/flow';
+import { onVisibilityHidden, startGame, togglePause } from '../game/flow';
 import { resize } from '../game/grid';
 import { G } from '../game/state';
 import { view } from '../game/view';
@@ -20,6 +20,8 @@ const PAUSE_PER_S = 1 / 80;
 const RESTART_PER_S = 1 / 900;
 const RESIZE_PER_S = 1 / 150;
 const CREDIT_REPLY_PER_S = 1 / 400;
+const HIDE_PER_S = 1 / 300; // the player switches to another app or tab
+const MAX_HIDDEN_MS = 40_000;
 const CONTINUE_CHANCE = 0.7; // at stage 1; a player who got further almost always continues
 const CONTINUE_CHANCE_LATER = 0.95;
 
@@ -29,6 +31,8 @@ export interface PlayerCounts {
   pauses: number;
   resizes: number;
   adsWatched: number;
+  /** times the page went into the background */
+  hidden: number;
 }
 
 /** When the player turns the phone: at any moment, only during play, or never. */
@@ -105,8 +109,11 @@ function pressScreenButton(p: Player, st: ScreenState, checker: Checker): void {
   }
 }
 
-/** Everything the player does between two frames apart from steering. `gapMs` is the time just passed. */
-export function playerActs(p: Player, st: ScreenState, zone: Zone, checker: Checker, nowMs: number, gapMs: number): void {
+/**
+ * Everything the player does between two frames apart from steering. `gapMs` is the time just passed.
+ * Returns how long the page now stays in the background (0: it stays in front).
+ */
+export function playerActs(p: Player, st: ScreenState, zone: Zone, checker: Checker, nowMs: number, gapMs: number): number {
   const buttonScreen = st.screen === 'intro' || st.screen === 'title' || st.screen === 'noCredit';
   if (buttonScreen && nowMs >= p.pressAt) pressScreenButton(p, st, checker);
   if (G.state === 'paused' && st.screen === 'pause' && nowMs >= p.resumeAt) {
@@ -138,4 +145,16 @@ export function playerActs(p: Player, st: ScreenState, zone: Zone, checker: Chec
     act(checker, () => void (G.credit = Math.floor(p.rand() * 4)));
     p.trace(`credit set to ${G.credit}`);
   }
+  if (!chance(p.rand, HIDE_PER_S, gapMs)) return 0;
+  p.counts.hidden += 1;
+  p.trace('page hidden');
+  // the page's visibility handler; the frames stop while hidden but the timers run on
+  act(checker, () => onVisibilityHidden());
+  return 500 + p.rand() * p.rand() * MAX_HIDDEN_MS;
+}
+
+/** Back in front: a paused game waits for the player to find the pause button again. */
+export function pageShown(p: Player, nowMs: number): void {
+  p.resumeAt = nowMs + 300 + p.rand() * 3000;
+  p.pressAt = Math.max(p.pressAt, nowMs + 300 + p.rand() * 2000);
 }

@@ -10,7 +10,7 @@ import { installManualPlatform, type ManualPlatform } from '../platform/manual';
 import { seededRandom } from '../platform/seeded';
 import { botPlay, createBot, resetBot } from './bot';
 import { createChecker } from './invariants';
-import { ZONES, playerActs, screenShown, type Player, type PlayerCounts, type ResizeChoice } from './player';
+import { ZONES, pageShown, playerActs, screenShown, type Player, type PlayerCounts, type ResizeChoice } from './player';
 import { createViolationLog, type Violation } from './report';
 import { installHeadlessView } from './screens';
 
@@ -86,7 +86,7 @@ export function runSimulation(opts: SimOptions): SimResult {
   const player: Player = {
     rand,
     resizes: opts.resizes ?? 'any',
-    counts: { games: 0, continues: 0, pauses: 0, resizes: 0, adsWatched: 0 },
+    counts: { games: 0, continues: 0, pauses: 0, resizes: 0, adsWatched: 0, hidden: 0 },
     pressAt: 0,
     resumeAt: 0,
     onPlayStart: () => resetBot(bot, mp.clock),
@@ -159,8 +159,19 @@ export function runSimulation(opts: SimOptions): SimResult {
       checker.end(false);
       observe('timers');
 
-      guarded(log, 'player action', () => playerActs(player, screens, zone, checker, mp.clock, gap));
+      let hiddenMs = 0;
+      guarded(log, 'player action', () => void (hiddenMs = playerActs(player, screens, zone, checker, mp.clock, gap)));
       observe('action');
+      if (hiddenMs > 0) {
+        // a background tab: no frame callbacks, timers on; the first frame back measures a stall
+        mp.hidden = true;
+        checker.begin();
+        guarded(log, 'timer', () => mp.advance(hiddenMs));
+        checker.end(false);
+        mp.hidden = false;
+        observe('timers');
+        pageShown(player, mp.clock);
+      }
       if (G.state === 'playing') botPlay(bot, frameScaleAt(mp.clock), mp.clock);
 
       checker.begin();
