@@ -28,6 +28,8 @@ function frame(): void {
 function rulesAfter(inject: () => void, isFrame = true): string[] {
   checker.begin();
   inject();
+  // stands in for the frame's own count, so that only the injected fault is reported
+  if (isFrame) G.frame += 1;
   checker.end(isFrame);
   return [...log.perRule.keys()];
 }
@@ -88,7 +90,7 @@ describe('invariant checker', () => {
   });
 
   // each fault is one a rule module could plausibly make; the checker must name it
-  const faults: { name: string; rule: string; inject: () => void; frame?: boolean }[] = [
+  const faults: { name: string; rule: string; also?: string[]; inject: () => void; frame?: boolean }[] = [
     { name: 'a ring cell opened', rule: 'ring cell', inject: () => setCell(G.overlay, 0, 5, 0) },
     { name: 'a cell value out of range', rule: 'grid value', inject: () => setCell(G.overlay, 5, 5, 3) },
     { name: 'a grid swapped in without a rebuild', rule: 'grid replaced', inject: () => void (G.overlay = cloneOverlayGrid(G.overlay)) },
@@ -108,7 +110,7 @@ describe('invariant checker', () => {
     { name: 'an opponent at NaN', rule: 'opponent not finite', inject: () => void (G.enemies[1]!.y = NaN) },
     { name: 'an aggressive pick lost', rule: 'aggressive count', inject: () => void (G.enemies[1]!.aggressive = false) },
     { name: 'a shot beyond the zone', rule: 'shot out of bounds', inject: () => void G.enemyBullets.push(shot({ x: G.W + 20 })) },
-    { name: 'a web shot past its fuse', rule: 'shot fuse', inject: () => void G.enemyBullets.push(shot({ webShot: true, webFuse: -1 })) },
+    { name: 'a web shot past its fuse', rule: 'shot fuse', inject: () => void G.enemyBullets.push(shot({ webShot: true, webFuse: -1, life: 50 })) },
     { name: 'three web fields', rule: 'web field count', inject: () => void G.webFields.push(web({}), web({}), web({})) },
     { name: 'a web field laid between frames', rule: 'web field laid outside a frame', frame: false, inject: () => void G.webFields.push(web({})) },
     { name: 'a web field laid far outside', rule: 'web field out of bounds', inject: () => void G.webFields.push(web({ x: -40 })) },
@@ -126,26 +128,29 @@ describe('invariant checker', () => {
     } },
     { name: 'an item spawned while the timer is locked', rule: 'item spawn locked', inject: () => {
       G.clockSpawnedThisStage = 1;
-      G.clockItem = { r: 30, c: 30, phase: 0, life: 600 };
+      G.clockItem = { r: 40, c: 40, phase: 0, life: 600 };
     } },
     { name: 'a third clock item', rule: 'item count', inject: () => void (G.clockSpawnedThisStage = 3) },
     { name: 'four lives', rule: 'lives', inject: () => void (G.lives = 4) },
-    { name: 'a sixth stage', rule: 'stage', inject: () => void (G.stage = 6) },
+    { name: 'a sixth stage', rule: 'stage', also: ['roster size'], inject: () => void (G.stage = 6) },
     { name: 'credit below zero', rule: 'credit', inject: () => void (G.credit = -1) },
     { name: 'a frame scale past the clamp', rule: 'frameScale', inject: () => void (G.frameScale = 2.1) },
     { name: 'a lost frame callback', rule: 'pending frames', inject: () => mp.cancelFrame(G.animId!) },
     { name: 'a second frame chain', rule: 'pending frames', inject: () => void mp.requestFrame(() => {}) },
     { name: 'a score taken back', rule: 'score fell', inject: () => void (G.score = -1 + G.score) },
+    { name: 'a stage timer armed twice', rule: 'timer handles', inject: () => void mp.setInterval(() => {}, 1000) },
+    { name: 'a stage timer left running in a pause', rule: 'stage timer', inject: () => void (G.state = 'paused') },
+    { name: 'a frame run twice', rule: 'frame count', inject: () => void (G.frame += 1) },
   ];
 
-  it.each(faults)('names $name', ({ rule, inject, frame: isFrame }) => {
+  it.each(faults)('names $name', ({ rule, also, inject, frame: isFrame }) => {
     laySafeTrail(4);
     G.score = 100;
     setCell(G.overlay, 30, 30, 1);
     checker.begin();
-    checker.end(true);
+    checker.end(false);
     expect(log.kept).toEqual([]);
-    expect(rulesAfter(inject, isFrame ?? true)).toContain(rule);
+    expect(rulesAfter(inject, isFrame ?? true)).toEqual([rule, ...(also ?? [])]);
   });
 
   it('names a snapshot dropped outside a new game, and accepts one dropped by START', () => {

@@ -38,6 +38,13 @@ function checkScalars(log: ViolationLog, mp: ManualPlatform): void {
   if (!(G.frameScale >= MIN_FRAME_SCALE && G.frameScale <= MAX_FRAME_SCALE)) log.add('frameScale', `frameScale ${G.frameScale}`);
   const pending = mp.pendingFrames();
   if (pending !== 1) log.add('pending frames', `${pending} frame callbacks pending`);
+  // the stage timer and the two panel slots are the only timers; a lost handle shows as one more
+  const held = [G.timerInt, G.ovT, G.ovPulseT].filter((h) => h !== null).length;
+  if (mp.pendingTimers() !== held) log.add('timer handles', `${mp.pendingTimers()} timers pending, ${held} held`);
+  const timed = G.timerInt !== null;
+  if (G.state === 'playing' ? !timed : timed && G.state !== 'idle') {
+    log.add('stage timer', `stage timer ${timed ? 'running' : 'stopped'} while ${G.state}`);
+  }
 }
 
 /** A saved snapshot is a safe moment: its cursor on safe ground of its own grid, which is itself sound. */
@@ -74,6 +81,7 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
   let events = new Set<PhaseEvent>();
   let snapBefore: ContinueSnapshot | null = null;
   let scoreBefore = 0;
+  let frameBefore = 0;
   let lastSnapshot: ContinueSnapshot | null = null;
   return {
     begin() {
@@ -81,6 +89,7 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
       events = new Set();
       snapBefore = G.continueSnapshot;
       scoreBefore = G.score;
+      frameBefore = G.frame;
     },
     note(event) {
       events.add(event);
@@ -93,6 +102,8 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
       else if (started || (events.has('resize') && G.state === 'playing')) allow = 'rebuild';
       const phase: PhaseInfo = { frame, resized: events.has('resize'), continued };
       checkScalars(log, mp);
+      // one pending callback means one loop call per frame; a direct call counts as a frame too
+      if (G.frame !== frameBefore + (frame ? 1 : 0)) log.add('frame count', `frame ${frameBefore} -> ${G.frame}`);
       grid.check(log, allow, snapBefore?.overlay ?? null);
       trail(log);
       checkOpponents(log, base);
