@@ -37,6 +37,18 @@ describe('stepForward', () => {
     expect(G.trail).toEqual([]);
   });
 
+  // regression: after a resize outside play the zone grew past the held grid and the cursor walked off it
+  it('is bounded by the grid actually held, not by a newer zone size', () => {
+    G.COLS += 5;
+    G.ROWS += 5;
+    G.px = G.overlay.cols - 1;
+    walk('R');
+    expect(G.px).toBe(G.overlay.cols - 1);
+    G.px = 0;
+    walk('D');
+    expect(G.py).toBe(G.overlay.rows - 1);
+  });
+
   it('runs along the safe line and across revealed ground without a trail', () => {
     setCell(G.overlay, G.ROWS - 2, 1, REVEALED);
     walk('RRRLLU');

@@ -31,12 +31,12 @@ export function stepForward(): void {
   const [dr, dc] = DIR_STEP[G.dir];
   const r = G.py + dr;
   const c = G.px + dc;
-  if (r < 0 || c < 0 || r >= G.ROWS || c >= G.COLS) return;
+  // bounded by the grid actually held: after a resize outside play it can differ from COLS x ROWS
+  if (r < 0 || c < 0 || r >= G.overlay.rows || c >= G.overlay.cols) return;
   const clockHere = G.clockItem !== null && G.clockItem.r === r && G.clockItem.c === c;
   const speedHere = G.speedItem !== null && G.speedItem.r === r && G.speedItem.c === c;
   const cur = cellAt(G.overlay, G.py, G.px, UNREVEALED);
-  // the held grid can be smaller than COLS x ROWS after a resize outside play: outside counts as unrevealed
-  const dest = cellAt(G.overlay, r, c, UNREVEALED);
+  const dest = cellAt(G.overlay, r, c);
 
   if (G.trail.length === 0) {
     if (dest === UNREVEALED || cur === UNREVEALED) {

@@ -46,8 +46,10 @@ export function buildGrid(): void {
   G.overlay = makeGrid(G.ROWS, G.COLS);
 }
 
+/** On the outer ring of the grid in play (the held one: it keeps its size through a resize outside play). */
 export function isBorder(r: number, c: number): boolean {
-  return r === 0 || c === 0 || r === G.ROWS - 1 || c === G.COLS - 1;
+  const { rows, cols } = G.overlay;
+  return r === 0 || c === 0 || r === rows - 1 || c === cols - 1;
 }
 
 /** Revealed share of the held grid's interior; interior safe line counts in the total, never as revealed. */
