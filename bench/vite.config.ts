@@ -8,6 +8,6 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 export default defineConfig({
   root,
   publicDir: `${repo}public`,
-  server: { host: '127.0.0.1', fs: { allow: [repo] } },
+  server: { host: '127.0.0.1', fs: { allow: [repo] }, headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } },
   logLevel: 'warn',
 });

@@ -4,7 +4,7 @@
 
 import { G, type GameRecord } from '../game/state';
 import {
-  changedBox, isMasked, isMissing, isShown, mergeRects, outlineSegments, snapshotCells, tileSegments,
+  changedBox, isMissing, isShown, mergeRects, outlineSegments, snapshotCells, tileSegments,
 } from './bgGeometry';
 import { buildLooks, EXTRA_VEIL, sameKey, type BgLooks, type LookKey } from './bgCache';
 import { backgroundGeneration, layer } from './layers';
@@ -14,7 +14,7 @@ const GLOW_STROKE = 'rgba(110,0,0,0.95)';
 const GLOW_COLOUR = 'rgba(255,50,50,0.55)';
 const GLOW_BLUR = 10; // shadow blur, device px (canvas shadows ignore the transform)
 const CORE_STROKE = 'rgba(255,92,92,0.98)';
-const GLOW_TILE_PX = 32; // layout px; small tiles keep each blur's box small
+const GLOW_TILE_DEVICE_PX = 128; // small tiles keep each blur's box small; larger ones waste less on margins
 const BLUR_REACH = 2; // blur extent in shadow-blur units, generous against the renderer's kernel
 
 interface Drawn {
@@ -34,30 +34,24 @@ type Box = [number, number, number, number];
 const overlaps = (x0: number, y0: number, x1: number, y1: number, b: Box): boolean =>
   x0 < b[2] && x1 > b[0] && y0 < b[3] && y1 > b[1];
 
-/** Restricts drawing to the given layout-px rectangles (those touching the box) and copies `from` there. */
-function blitInto(ctx: CanvasRenderingContext2D, from: HTMLCanvasElement, rects: readonly number[], scale: number,
-  dpr: number, box: Box): boolean {
-  let any = false;
-  ctx.save();
-  ctx.beginPath();
+/**
+ * Copies `from` into the given rectangles (layout px times `scale`), cut to the box. Edges are rounded
+ * to whole device pixels, so rectangles that share an edge meet exactly and each copy is a plain pixel
+ * copy; the outline covers every edge between two looks.
+ */
+function blitRects(ctx: CanvasRenderingContext2D, from: HTMLCanvasElement, rects: readonly number[], scale: number,
+  dpr: number, box: Box): void {
+  const k = scale * dpr;
+  // a whole-pixel copy: no filtering, which would only cost time
+  ctx.imageSmoothingEnabled = false;
   for (let i = 0; i < rects.length; i += 4) {
-    const x0 = rects[i]! * scale;
-    const y0 = rects[i + 1]! * scale;
-    const x1 = rects[i + 2]! * scale;
-    const y1 = rects[i + 3]! * scale;
-    if (!overlaps(x0 * dpr, y0 * dpr, x1 * dpr, y1 * dpr, box)) continue;
-    ctx.rect(x0, y0, x1 - x0, y1 - y0);
-    any = true;
+    const x0 = Math.max(box[0], Math.round(rects[i]! * k));
+    const y0 = Math.max(box[1], Math.round(rects[i + 1]! * k));
+    const x1 = Math.min(box[2], Math.round(rects[i + 2]! * k));
+    const y1 = Math.min(box[3], Math.round(rects[i + 3]! * k));
+    if (x1 > x0 && y1 > y0) ctx.drawImage(from, x0, y0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
   }
-  if (any) {
-    ctx.clip();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const w = box[2] - box[0];
-    const h = box[3] - box[1];
-    ctx.drawImage(from, box[0], box[1], w, h, box[0], box[1], w, h);
-  }
-  ctx.restore();
-  return any;
+  ctx.imageSmoothingEnabled = true;
 }
 
 function strokeSegments(ctx: CanvasRenderingContext2D, segs: readonly number[], cell: number, dpr: number, box: Box,
@@ -78,7 +72,7 @@ function strokeSegments(ctx: CanvasRenderingContext2D, segs: readonly number[], 
 }
 
 function paint(ctx: CanvasRenderingContext2D, g: Readonly<GameRecord>, vals: Int8Array, box: Box, full: boolean): void {
-  const { W, H, CELL, ROWS, COLS, DPR } = g;
+  const { W, CELL, ROWS, COLS, DPR } = g;
   const l = looks!;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -87,18 +81,15 @@ function paint(ctx: CanvasRenderingContext2D, g: Readonly<GameRecord>, vals: Int
     ctx.rect(box[0], box[1], box[2] - box[0], box[3] - box[1]);
     ctx.clip();
   }
-  ctx.clearRect(box[0], box[1], box[2] - box[0], box[3] - box[1]);
-  ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
-
-  // the strip beyond the last whole cell, and cells the held grid lacks, show the veiled picture only
-  const gw = COLS * CELL;
-  const gh = ROWS * CELL;
+  // The masked look is opaque and already holds the strip beyond the last whole cell (veiled picture,
+  // no dots), so one copy of it, cut to the box, replaces whatever the box held.
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(l.masked, 0, 0);
+  // cells the held grid lacks show the veiled picture without dots
   const missing = mergeRects(vals, ROWS, COLS, isMissing);
-  const darkRects = [gw, 0, W, H, 0, gh, gw, H];
-  for (let i = 0; i < missing.length; i += 4) {
-    darkRects.push(missing[i]! * CELL, missing[i + 1]! * CELL, missing[i + 2]! * CELL, missing[i + 3]! * CELL);
-  }
-  blitInto(ctx, l.dark, darkRects, 1, DPR, box);
+  blitRects(ctx, l.dark, missing, CELL, DPR, box);
+  blitRects(ctx, l.bright, mergeRects(vals, ROWS, COLS, isShown), CELL, DPR, box);
+  ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
   if (missing.length > 0) {
     ctx.beginPath();
     for (let i = 0; i < missing.length; i += 4) {
@@ -108,8 +99,6 @@ function paint(ctx: CanvasRenderingContext2D, g: Readonly<GameRecord>, vals: Int
     ctx.fillStyle = EXTRA_VEIL;
     ctx.fill();
   }
-  blitInto(ctx, l.masked, mergeRects(vals, ROWS, COLS, isMasked), CELL, DPR, box);
-  blitInto(ctx, l.bright, mergeRects(vals, ROWS, COLS, isShown), CELL, DPR, box);
 
   const segs = outlineSegments(vals, ROWS, COLS);
   if (segs.length > 0) {
@@ -127,7 +116,7 @@ function paint(ctx: CanvasRenderingContext2D, g: Readonly<GameRecord>, vals: Int
     ctx.shadowOffsetY = 0;
     ctx.shadowBlur = GLOW_BLUR;
     ctx.shadowColor = GLOW_COLOUR;
-    const tile = Math.max(1, Math.round(GLOW_TILE_PX / CELL));
+    const tile = Math.max(1, Math.round(GLOW_TILE_DEVICE_PX / (CELL * DPR)));
     for (const group of tileSegments(segs, tile)) {
       if (strokeSegments(ctx, group, CELL, DPR, box, reach)) ctx.stroke();
     }
@@ -182,8 +171,11 @@ export function drawBG(g: Readonly<GameRecord> = G): void {
   drawn = { key, generation: backgroundGeneration(), vals };
 }
 
-/** Forgets what was drawn, so the next drawing repaints the whole layer (tests and benchmarks). */
-export function forgetBackground(): void {
+/**
+ * Forgets what was drawn, so the next drawing repaints the whole layer; with `looksToo` the
+ * pre-composed looks are rebuilt as after a new picture or resize (benchmarks).
+ */
+export function forgetBackground(looksToo = false): void {
   drawn = null;
-  lookKey = null;
+  if (looksToo) lookKey = null;
 }

@@ -71,6 +71,9 @@ export function buildLooks(k: LookKey, prev: BgLooks | null): BgLooks {
 
   const b = context(bright, DPR);
   if (img) {
+    // black beneath, so the looks stay opaque even for a picture with transparent parts
+    b.fillStyle = '#000';
+    b.fillRect(0, 0, W, H);
     const r = coverRect(img.naturalWidth, img.naturalHeight, W, H);
     b.drawImage(img as CanvasImageSource, r.x, r.y, r.w, r.h);
   } else {

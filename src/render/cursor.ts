@@ -2,6 +2,7 @@
 // between its cell and the next one. Orange while it retracts; blinking while protected.
 
 import type { GameRecord } from '../game/state';
+import { cachedSprite, stampOne } from './glowSprites';
 import { DIR_VEC, unitMax } from './trail';
 
 export type CursorInput = Pick<Readonly<GameRecord>, 'trail' | 'entryR' | 'entryC' | 'px' | 'py' | 'dir' | 'CELL'
@@ -59,49 +60,47 @@ function diamond(ctx: CanvasRenderingContext2D, s: number): void {
   ctx.closePath();
 }
 
-let gradient: CanvasGradient | null = null;
-let gradientFor: { ctx: CanvasRenderingContext2D; cr: number } | null = null;
-
-function bodyGradient(ctx: CanvasRenderingContext2D, cr: number): CanvasGradient {
-  if (!gradient || gradientFor?.ctx !== ctx || gradientFor.cr !== cr) {
-    gradient = ctx.createLinearGradient(-cr, -cr, cr, cr);
-    for (const [at, col] of GRADIENT_STOPS) gradient.addColorStop(at, col);
-    gradientFor = { ctx, cr };
-  }
-  return gradient;
-}
-
-export function drawCursor(ctx: CanvasRenderingContext2D, g: CursorInput, look: CursorLook): void {
-  const p = cursorPose(g);
-  const { cr } = p;
-  ctx.save();
-  ctx.translate(p.x, p.y);
-  if (look.protectedNow && g.frame % 10 < 5) ctx.globalAlpha = 0.35;
-  ctx.shadowBlur = look.boosted ? 28 : 22;
-  ctx.shadowColor = look.boosted ? '#FFE46A' : 'rgba(120,245,255,0.95)';
+/** The diamond with its glow, around (0, 0); the same for every frame of a given look, so it is stamped. */
+function paintBody(ctx: CanvasRenderingContext2D, cr: number, retracting: boolean, boosted: boolean): void {
+  ctx.shadowBlur = boosted ? 28 : 22;
+  ctx.shadowColor = boosted ? '#FFE46A' : 'rgba(120,245,255,0.95)';
   diamond(ctx, cr);
-  if (p.retracting) {
+  if (retracting) {
     ctx.fillStyle = '#FFB347';
     ctx.fill();
-  } else {
-    ctx.fillStyle = bodyGradient(ctx, cr);
-    ctx.fill();
-    ctx.strokeStyle = 'rgba(255,255,255,0.95)';
-    ctx.lineWidth = Math.max(1.6, cr * 0.12);
-    ctx.lineJoin = 'miter';
-    ctx.stroke();
-    ctx.shadowBlur = 0;
-    ctx.shadowColor = 'rgba(0,0,0,0)';
-    diamond(ctx, cr * 0.76);
-    ctx.strokeStyle = 'rgba(120,245,255,0.85)';
-    ctx.lineWidth = Math.max(1, cr * 0.08);
-    ctx.stroke();
-    diamond(ctx, cr * 0.5);
-    ctx.fillStyle = 'rgba(255,255,255,0.88)';
-    ctx.fill();
+    return;
   }
+  const gradient = ctx.createLinearGradient(-cr, -cr, cr, cr);
+  for (const [at, col] of GRADIENT_STOPS) gradient.addColorStop(at, col);
+  ctx.fillStyle = gradient;
+  ctx.fill();
+  ctx.strokeStyle = 'rgba(255,255,255,0.95)';
+  ctx.lineWidth = Math.max(1.6, cr * 0.12);
+  ctx.stroke();
   ctx.shadowBlur = 0;
   ctx.shadowColor = 'rgba(0,0,0,0)';
+  diamond(ctx, cr * 0.76);
+  ctx.strokeStyle = 'rgba(120,245,255,0.85)';
+  ctx.lineWidth = Math.max(1, cr * 0.08);
+  ctx.stroke();
+  diamond(ctx, cr * 0.5);
+  ctx.fillStyle = 'rgba(255,255,255,0.88)';
+  ctx.fill();
+}
+
+export function drawCursor(ctx: CanvasRenderingContext2D, g: CursorInput, look: CursorLook, dpr: number): void {
+  const p = cursorPose(g);
+  const { cr } = p;
+  const alpha = look.protectedNow && g.frame % 10 < 5 ? 0.35 : 1;
+  const body = cachedSprite(`cursor|${cr}|${p.retracting}|${look.boosted}`, cr + Math.max(1.6, cr * 0.12) + 1,
+    look.boosted ? 28 : 22, dpr, (c) => paintBody(c, cr, p.retracting, look.boosted));
+  stampOne(ctx, body, p.x, p.y, dpr, alpha);
+  const dot = g.dir !== null;
+  const blink = !p.retracting && onOuterRing(g) && g.frame % 8 < 4;
+  if (!dot && !blink) return;
+  ctx.save();
+  ctx.globalAlpha = alpha;
+  ctx.translate(p.x, p.y);
   if (g.dir) {
     const [dx, dy] = DIR_VEC[g.dir];
     ctx.beginPath();
@@ -109,7 +108,7 @@ export function drawCursor(ctx: CanvasRenderingContext2D, g: CursorInput, look: 
     ctx.fillStyle = '#000028';
     ctx.fill();
   }
-  if (!p.retracting && onOuterRing(g) && g.frame % 8 < 4) {
+  if (blink) {
     diamond(ctx, cr + 3);
     ctx.lineWidth = 1;
     ctx.strokeStyle = look.protectedNow ? '#FFE67A' : '#88FFFF';

@@ -1,52 +1,65 @@
-// Glowing discs rendered once and stamped many times. A blurred shadow costs several times a plain
-// shape, and hundreds of particles a frame each with its own blur would eat the frame; a stamp is a
+// Glowing shapes rendered once and stamped many times. A blurred shadow costs several times a plain
+// shape, and hundreds of sparks a frame each with its own blur would eat the frame; a stamp is one
 // plain copy of device pixels with no resampling.
 
 const MAX_SPRITES = 256;
 const RADIUS_STEP = 0.25; // layout px; radii are rounded to this so a few sprites serve every size
+const GLOW_REACH = 1.25; // shadow-blur units beyond a shape's edge where its glow has faded out
 
 export interface Sprite {
   canvas: HTMLCanvasElement;
-  /** device px from the sprite's left/top edge to the disc's centre */
+  /** device px from the sprite's left/top edge to the shape's centre */
   half: number;
 }
 
 const sprites = new Map<string, Sprite>();
 
 /**
- * A disc of `radius` layout px filled with `fill` (or none) and glowing with `blur` in `glow`, at `dpr`
- * device px per layout px.
+ * A sprite drawn once by `paint` around its centre, in layout px at `dpr` device px per layout px;
+ * `extent` is how far (layout px) the shape reaches from the centre, `blur` its glow (device px).
  */
-export function glowDisc(fill: string | null, glow: string, radius: number, blur: number, dpr: number): Sprite {
-  const r = Math.max(RADIUS_STEP, Math.round(radius / RADIUS_STEP) * RADIUS_STEP);
-  const key = `${fill}|${glow}|${r}|${blur}|${dpr}`;
-  let s = sprites.get(key);
+export function cachedSprite(key: string, extent: number, blur: number, dpr: number,
+  paint: (ctx: CanvasRenderingContext2D) => void): Sprite {
+  const k = `${key}|${dpr}`;
+  let s = sprites.get(k);
   if (s) return s;
   if (sprites.size >= MAX_SPRITES) sprites.clear();
-  const half = Math.ceil(r * dpr + blur * 2 + 2);
+  const half = Math.ceil(extent * dpr + blur * GLOW_REACH + 1);
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = half * 2;
   const ctx = canvas.getContext('2d')!;
-  ctx.shadowBlur = blur;
-  ctx.shadowColor = glow;
-  if (!fill) {
-    // the glow alone: the disc lies off the sprite and only its shadow lands on it
-    const off = half * 4;
-    ctx.translate(-off, 0);
-    ctx.shadowOffsetX = off;
-  }
-  ctx.beginPath();
-  ctx.arc(half, half, r * dpr, 0, Math.PI * 2);
-  ctx.fillStyle = fill ?? glow;
-  ctx.fill();
+  ctx.setTransform(dpr, 0, 0, dpr, half, half);
+  paint(ctx);
   s = { canvas, half };
-  sprites.set(key, s);
+  sprites.set(k, s);
   return s;
 }
 
 /**
- * Stamps sprites centred on layout-px points. Call `begin` once, then `stamp` per sprite, then `end`;
- * between them the context draws in device px without smoothing.
+ * A disc of `radius` layout px filled with `fill` (or, with none, only its glow) glowing with `blur`
+ * (device px) in `glow`.
+ */
+export function glowDisc(fill: string | null, glow: string, radius: number, blur: number, dpr: number): Sprite {
+  const r = Math.max(RADIUS_STEP, Math.round(radius / RADIUS_STEP) * RADIUS_STEP);
+  return cachedSprite(`disc|${fill}|${glow}|${r}|${blur}`, r, blur, dpr, (ctx) => {
+    ctx.shadowBlur = blur;
+    ctx.shadowColor = glow;
+    if (!fill) {
+      // the disc lies off the sprite and only its shadow lands on it
+      const off = Math.ceil(ctx.canvas.width * 2);
+      ctx.translate(-off / dpr, 0);
+      ctx.shadowOffsetX = off;
+    }
+    ctx.beginPath();
+    ctx.arc(0, 0, r, 0, Math.PI * 2);
+    ctx.fillStyle = fill ?? glow;
+    ctx.fill();
+  });
+}
+
+/**
+ * Stamps sprites centred on layout-px points. Call `beginStamps` once, then `stamp` per sprite, then
+ * `endStamps`; between them the context draws in device px without smoothing.
  */
 export function beginStamps(ctx: CanvasRenderingContext2D): void {
   ctx.save();
@@ -62,4 +75,11 @@ export function stamp(ctx: CanvasRenderingContext2D, s: Sprite, x: number, y: nu
 
 export function endStamps(ctx: CanvasRenderingContext2D): void {
   ctx.restore();
+}
+
+/** One sprite stamped at (x, y) with `alpha`. */
+export function stampOne(ctx: CanvasRenderingContext2D, s: Sprite, x: number, y: number, dpr: number, alpha = 1): void {
+  beginStamps(ctx);
+  stamp(ctx, s, x, y, dpr, alpha);
+  endStamps(ctx);
 }

@@ -41,12 +41,12 @@ export function drawGame(): void {
   const g = state;
   const dpr = g.DPR;
   wipe(ctx);
-  drawWebFields(ctx, g.webFields, g.CELL);
+  drawWebFields(ctx, g.webFields, g.CELL, dpr);
   drawTrail(ctx, g, dpr);
   drawParts(ctx, g.parts, dpr);
   if (g.clockItem) drawClockItem(ctx, g.clockItem, g, dpr);
   if (g.speedItem) drawSpeedItem(ctx, g.speedItem, g, dpr);
   drawEnemyBullets(ctx, g.enemyBullets, dpr);
   for (const e of g.enemies) drawEnemy(ctx, e, g, dpr);
-  drawCursor(ctx, g, { protectedNow: isSpawnProtected(), boosted: isSpeedBoostActive() });
+  drawCursor(ctx, g, { protectedNow: isSpawnProtected(), boosted: isSpeedBoostActive() }, dpr);
 }

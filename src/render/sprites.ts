@@ -5,15 +5,13 @@
 import { ITEM_WARNING_FRAMES } from '../game/constants';
 import type { GameRecord } from '../game/state';
 import type { Enemy, Item, Shot, WebField } from '../game/types';
-import { beginStamps, endStamps, glowDisc, stamp } from './glowSprites';
+import { beginStamps, cachedSprite, endStamps, glowDisc, stamp, stampOne } from './glowSprites';
 
 type Ctx = CanvasRenderingContext2D;
 const TAU = Math.PI * 2;
 
 function halo(ctx: Ctx, x: number, y: number, r: number, colour: string, blur: number, dpr: number, alpha = 1): void {
-  beginStamps(ctx);
-  stamp(ctx, glowDisc(null, colour, r, blur, dpr), x, y, dpr, alpha);
-  endStamps(ctx);
+  stampOne(ctx, glowDisc(null, colour, r, blur, dpr), x, y, dpr, alpha);
 }
 
 function disc(ctx: Ctx, x: number, y: number, r: number, fill: string): void {
@@ -139,44 +137,69 @@ export function drawEnemy(ctx: Ctx, e: Readonly<Enemy>, g: Readonly<GameRecord>,
   else drawFace(ctx, e, dpr);
 }
 
-export function drawEnemyBullets(ctx: Ctx, shots: readonly Readonly<Shot>[], dpr: number): void {
-  for (const b of shots) {
-    const R = b.r;
-    halo(ctx, b.x, b.y, R, b.webShot ? 'rgba(210,245,255,0.78)' : 'rgba(255,70,35,0.82)', b.webShot ? 20 : 24, dpr);
-    ctx.save();
-    ctx.translate(b.x, b.y);
-    ctx.rotate(b.rot);
-    disc(ctx, 0, 0, R, b.webShot ? 'rgba(28,36,58,0.96)' : 'rgba(58,0,18,0.96)');
+function paintShot(ctx: Ctx, R: number, web: boolean): void {
+  ctx.shadowBlur = web ? 20 : 24;
+  ctx.shadowColor = web ? 'rgba(210,245,255,0.78)' : 'rgba(255,70,35,0.82)';
+  disc(ctx, 0, 0, R, web ? 'rgba(28,36,58,0.96)' : 'rgba(58,0,18,0.96)');
+  ctx.shadowBlur = 0;
+  ctx.shadowColor = 'rgba(0,0,0,0)';
+  ctx.beginPath();
+  ctx.arc(0, 0, R * 0.96, 0, TAU);
+  ctx.lineWidth = Math.max(1.2, R * 0.18);
+  ctx.strokeStyle = web ? 'rgba(230,250,255,0.96)' : 'rgba(255,120,90,0.92)';
+  ctx.stroke();
+  disc(ctx, 0, 0, R * 0.44, web ? '#DFF6FF' : '#FFD26A');
+  disc(ctx, 0, 0, R * 0.18, web ? '#45627C' : '#120000');
+  if (web) {
     ctx.beginPath();
-    ctx.arc(0, 0, R * 0.96, 0, TAU);
-    ctx.lineWidth = Math.max(1.2, R * 0.18);
-    ctx.strokeStyle = b.webShot ? 'rgba(230,250,255,0.96)' : 'rgba(255,120,90,0.92)';
+    ctx.moveTo(-0.32 * R, -0.32 * R);
+    ctx.lineTo(0.32 * R, 0.32 * R);
+    ctx.moveTo(-0.32 * R, 0.32 * R);
+    ctx.lineTo(0.32 * R, -0.32 * R);
+    ctx.lineWidth = Math.max(1, R * 0.08);
+    ctx.strokeStyle = 'rgba(230,250,255,0.72)';
     ctx.stroke();
-    ctx.beginPath();
-    ctx.ellipse(0, 0, R * 0.54, R * 0.34, 0, 0, TAU);
-    ctx.fillStyle = b.webShot ? '#DFF6FF' : '#FFD26A';
-    ctx.fill();
-    disc(ctx, R * 0.12, 0, R * 0.18, b.webShot ? '#45627C' : '#120000');
-    if (b.webShot) {
-      ctx.beginPath();
-      ctx.moveTo(-0.32 * R, -0.32 * R);
-      ctx.lineTo(0.32 * R, 0.32 * R);
-      ctx.moveTo(-0.32 * R, 0.32 * R);
-      ctx.lineTo(0.32 * R, -0.32 * R);
-      ctx.lineWidth = Math.max(1, R * 0.08);
-      ctx.strokeStyle = 'rgba(230,250,255,0.72)';
-      ctx.stroke();
-    }
-    ctx.restore();
   }
 }
 
-export function drawWebFields(ctx: Ctx, fields: readonly Readonly<WebField>[], cell: number): void {
+/** Shots as one stamp each: a glowing dark orb with a coloured rim and an eye; web shots icy with a cross. */
+export function drawEnemyBullets(ctx: Ctx, shots: readonly Readonly<Shot>[], dpr: number): void {
+  if (shots.length === 0) return;
+  beginStamps(ctx);
+  for (const b of shots) {
+    const R = Math.round(b.r * 4) / 4;
+    const s = cachedSprite(`shot|${b.webShot}|${R}`, R * 1.1, b.webShot ? 20 : 24, dpr, (c) => paintShot(c, R, b.webShot));
+    stamp(ctx, s, b.x, b.y, dpr, 1);
+  }
+  endStamps(ctx);
+}
+
+const WEB_LINE = 'rgba(228,248,255,0.88)';
+
+/** The three rings of a web field; round, so they look the same however the web turns, and stamped. */
+function paintWebRings(ctx: Ctx, radius: number, cell: number): void {
+  ctx.beginPath();
+  for (let k = 0; k < 3; k++) {
+    const rr = radius * (0.34 + k * 0.22);
+    ctx.moveTo(rr, 0);
+    ctx.arc(0, 0, rr, 0, TAU);
+  }
+  ctx.lineWidth = Math.max(1.2, cell * 0.11);
+  ctx.strokeStyle = WEB_LINE;
+  ctx.stroke();
+  disc(ctx, 0, 0, Math.max(2.2, cell * 0.15), 'rgba(245,252,255,0.92)');
+}
+
+export function drawWebFields(ctx: Ctx, fields: readonly Readonly<WebField>[], cell: number, dpr: number): void {
   for (const f of fields) {
     const lifeRatio = Math.max(0, f.life / f.maxLife);
-    const radius = f.r * (0.9 + Math.sin(f.phase) * 0.08);
+    const alpha = 0.2 + lifeRatio * 0.72;
+    // half-pixel steps of the pulsing radius share a handful of ring stamps
+    const radius = Math.round(f.r * (0.9 + Math.sin(f.phase) * 0.08) * 2) / 2;
+    const rings = cachedSprite(`web|${radius}|${cell}`, radius + cell * 0.11, 0, dpr, (c) => paintWebRings(c, radius, cell));
+    stampOne(ctx, rings, f.x, f.y, dpr, alpha);
     ctx.save();
-    ctx.globalAlpha = 0.2 + lifeRatio * 0.72;
+    ctx.globalAlpha = alpha;
     ctx.translate(f.x, f.y);
     ctx.beginPath();
     for (let i = 0; i < 8; i++) {
@@ -184,19 +207,9 @@ export function drawWebFields(ctx: Ctx, fields: readonly Readonly<WebField>[], c
       ctx.moveTo(0, 0);
       ctx.lineTo(Math.cos(a) * radius, Math.sin(a) * radius);
     }
-    for (let k = 0; k < 3; k++) {
-      const rr = radius * (0.34 + k * 0.22);
-      for (let i = 0; i <= 8; i++) {
-        const a = f.phase * 0.2 + (i * Math.PI) / 4;
-        const d = rr * (1 + Math.sin(f.phase * 1.6 + i + k) * 0.06);
-        if (i === 0) ctx.moveTo(Math.cos(a) * d, Math.sin(a) * d);
-        else ctx.lineTo(Math.cos(a) * d, Math.sin(a) * d);
-      }
-    }
     ctx.lineWidth = Math.max(1.2, cell * 0.11);
-    ctx.strokeStyle = 'rgba(228,248,255,0.88)';
+    ctx.strokeStyle = WEB_LINE;
     ctx.stroke();
-    disc(ctx, 0, 0, Math.max(2.2, cell * 0.15), 'rgba(245,252,255,0.92)');
     ctx.restore();
   }
 }

@@ -1,0 +1,312 @@
+// Client benchmarks, run in headless Chromium by scripts/bench.mjs: the background drawing, a capture
+// with its background redraw, the play layer, and whole frames. Every timing includes the raster work:
+// canvas commands are recorded and only drawn when the layer is read, so each run ends by reading one
+// pixel of the layers it drew on.
+
+import { captureArea } from '../src/game/capture';
+import { ENEMY_REACHED, REVEALED, UNREVEALED } from '../src/game/constants';
+import { calcGrid, calcPct, cellAt, cloneOverlayGrid, flood, makeGrid, setCell } from '../src/game/grid';
+import { loop } from '../src/game/loop';
+import { spark } from '../src/game/particles';
+import { G, resetState } from '../src/game/state';
+import type { Cell, Enemy, Grid, Item, Particle, Shot, WebField } from '../src/game/types';
+import { installView } from '../src/game/view';
+import { spawnRoster } from '../src/opponents/roster';
+import { installManualPlatform } from '../src/platform/manual';
+import { platform } from '../src/platform/platform';
+import { forgetBackground } from '../src/render/background';
+import { drawBG, drawGame, initRender, layer, renderView } from '../src/render/index';
+import { charImg } from '../src/render/picture';
+
+export interface BenchRow {
+  name: string;
+  n: number;
+  median: number;
+  p99: number;
+  mean: number;
+}
+
+const FRAME_MS = 1000 / 60;
+
+function stats(name: string, times: number[]): BenchRow {
+  const s = [...times].sort((a, b) => a - b);
+  const at = (q: number): number => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+  const round = (v: number): number => Math.round(v * 1000) / 1000;
+  return { name, n: s.length, median: round(at(0.5)), p99: round(at(0.99)), mean: round(s.reduce((a, b) => a + b, 0) / s.length) };
+}
+
+function flush(...names: ('bgc' | 'gmc')[]): void {
+  for (const n of names) layer(n)?.ctx.getImageData(0, 0, 1, 1);
+}
+
+function measure(name: string, runs: number, setup: () => void, run: () => void, warmup = 3): BenchRow {
+  const times: number[] = [];
+  for (let i = 0; i < runs + warmup; i++) {
+    setup();
+    const t0 = performance.now();
+    run();
+    const t = performance.now() - t0;
+    if (i >= warmup) times.push(t);
+  }
+  return stats(name, times);
+}
+
+/** A small seeded source, independent of the game's, so every grid is the same from run to run. */
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+}
+
+/**
+ * About half the interior revealed by many overlapping rectangles, a long ragged outline; as in play,
+ * only the masked regions that hold an opponent (five, spread over the zone) stay masked.
+ */
+function jaggedGrid(rows: number, cols: number): Grid {
+  const g = makeGrid(rows, cols);
+  const rnd = lcg(7);
+  const maxSide = Math.max(4, Math.floor(Math.min(rows, cols) / 6));
+  while (calcPct(g) < 0.42) {
+    const h = 2 + Math.floor(rnd() * maxSide);
+    const w = 2 + Math.floor(rnd() * maxSide);
+    const r0 = 1 + Math.floor(rnd() * (rows - 2 - h));
+    const c0 = 1 + Math.floor(rnd() * (cols - 2 - w));
+    for (let r = r0; r < r0 + h; r++) for (let c = c0; c < c0 + w; c++) setCell(g, r, c, REVEALED);
+  }
+  const marks = cloneOverlayGrid(g);
+  for (const [fx, fy] of [[0.75, 0.5], [0.25, 0.25], [0.75, 0.2], [0.3, 0.75], [0.8, 0.85]] as const) {
+    const r = Math.floor(rows * fy);
+    const c = Math.floor(cols * fx);
+    for (let d = 0; d < Math.max(rows, cols); d++) {
+      const rr = Math.min(rows - 2, r + d);
+      if (cellAt(marks, rr, c) === UNREVEALED || cellAt(marks, rr, c) === ENEMY_REACHED) {
+        flood(rr, c, UNREVEALED, ENEMY_REACHED, marks);
+        break;
+      }
+    }
+  }
+  for (let i = 0; i < g.cells.length; i++) if (marks.cells[i] === UNREVEALED) g.cells[i] = REVEALED;
+  return g;
+}
+
+function useGrid(g: Grid): void {
+  G.overlay = cloneOverlayGrid(g);
+}
+
+/** An unrevealed cell centre near (fx, fy) of the zone, for an opponent that keeps its region masked. */
+function unrevealedSpot(fx: number, fy: number): { x: number; y: number } {
+  const { ROWS, COLS, CELL } = G;
+  const r0 = Math.floor(ROWS * fy);
+  const c0 = Math.floor(COLS * fx);
+  for (let d = 0; d < Math.max(ROWS, COLS); d++) {
+    for (let r = Math.max(1, r0 - d); r <= Math.min(ROWS - 2, r0 + d); r++) {
+      for (let c = Math.max(1, c0 - d); c <= Math.min(COLS - 2, c0 + d); c++) {
+        if (G.overlay.cells[r * COLS + c] === UNREVEALED) return { x: c * CELL + CELL / 2, y: r * CELL + CELL / 2 };
+      }
+    }
+  }
+  return { x: G.W * fx, y: G.H * fy };
+}
+
+/** Trail that closes the bottom-left corner square of `side` cells off the left and bottom safe lines. */
+function cornerTrail(side: number): { trail: Cell[]; entry: Cell } {
+  const top = G.ROWS - 1 - side;
+  const trail: Cell[] = [];
+  for (let c = 1; c <= side; c++) trail.push([top, c]);
+  for (let r = top + 1; r <= G.ROWS - 2; r++) trail.push([r, side]);
+  return { trail, entry: [top, 0] };
+}
+
+/** Trail straight down column `col` from the top safe line to the bottom one. */
+function columnTrail(col: number): { trail: Cell[]; entry: Cell } {
+  const trail: Cell[] = [];
+  for (let r = 1; r <= G.ROWS - 2; r++) trail.push([r, col]);
+  return { trail, entry: [0, col] };
+}
+
+/** A snaking trail of `n` cells: sweeps across the zone `gap` rows apart, starting above `fromRow`. */
+function snakeTrail(n: number, fromRow: number, gap: number): { trail: Cell[]; entry: Cell } {
+  const trail: Cell[] = [];
+  let r = fromRow;
+  let c = 1;
+  let d = 1;
+  while (trail.length < n && r >= 1) {
+    trail.push([r, c]);
+    const turn = (d > 0 && c >= G.COLS - 2) || (d < 0 && c <= 1);
+    if (turn) {
+      for (let k = 1; k <= gap && trail.length < n && r - k >= 1; k++) trail.push([r - k, c]);
+      r -= gap;
+      d = -d;
+    } else c += d;
+  }
+  return { trail, entry: [fromRow, 0] };
+}
+
+function setTrail(t: { trail: Cell[]; entry: Cell }, dir: typeof G.dir): void {
+  G.trail = t.trail.map(([r, c]) => [r, c] as Cell);
+  G.entryR = t.entry[0];
+  G.entryC = t.entry[1];
+  const last = t.trail[t.trail.length - 1]!;
+  G.py = last[0];
+  G.px = last[1];
+  G.dir = dir;
+}
+
+function boss(at: { x: number; y: number }): Enemy {
+  G.stage = 1;
+  spawnRoster();
+  const b = G.enemies[0]!;
+  b.x = at.x;
+  b.y = at.y;
+  return b;
+}
+
+function particles(n: number, rnd: () => number): Particle[] {
+  G.parts = [];
+  const colours = ['#FF88CC', '#FF6600', '#88FFFF', '#FFE600', '#DDF7FF', '#FF5533'];
+  while (G.parts.length < n) {
+    spark(rnd() * G.W, rnd() * G.H, colours[Math.floor(rnd() * colours.length)]!, Math.min(14, n - G.parts.length));
+  }
+  for (const p of G.parts) p.life = 0.1 + rnd() * 0.9;
+  return G.parts.map((p) => ({ ...p }));
+}
+
+function zoneCases(fresh: Grid, jagged: Grid): BenchRow[] {
+  const rows: BenchRow[] = [];
+  const grids: [string, Grid][] = [['fresh', fresh], [`jagged ${(calcPct(jagged) * 100).toFixed(0)}%-revealed`, jagged]];
+  for (const [label, g] of grids) {
+    rows.push(measure(`drawBG, ${label} grid`, 30, () => { useGrid(g); forgetBackground(); }, () => { drawBG(); flush('bgc'); }));
+  }
+  for (const [label, g] of grids) {
+    rows.push(measure(`drawBG, ${label} grid, after a new picture or size`, 10,
+      () => { useGrid(g); forgetBackground(true); }, () => { drawBG(); flush('bgc'); }));
+  }
+  const captures: [string, () => { trail: Cell[]; entry: Cell }][] = [
+    ['small (corner square of 12 cells)', () => cornerTrail(12)],
+    ['large (column at 40%)', () => columnTrail(Math.floor(G.COLS * 0.4))],
+  ];
+  for (const [label, g] of grids) {
+    for (const [what, trail] of captures) {
+      let share = 0;
+      const row = measure(`captureArea + drawBG, ${label} grid, ${what}`, 30, () => {
+        useGrid(g);
+        drawBG();
+        flush('bgc');
+        G.state = 'playing';
+        G.enemies = [boss(unrevealedSpot(0.75, 0.5))];
+        setTrail(trail(), null);
+      }, () => {
+        captureArea();
+        flush('bgc');
+        share = calcPct();
+      });
+      rows.push({ ...row, name: `${row.name} -> ${(share * 100).toFixed(1)}%` });
+    }
+  }
+
+  // the play layer alone: a trail across most of the zone and a cloud of sparks
+  useGrid(fresh);
+  forgetBackground();
+  drawBG();
+  G.state = 'playing';
+  boss({ x: G.W / 2, y: G.H / 4 });
+  const longTrail = snakeTrail(1000, G.ROWS - 3, Math.max(3, Math.floor(G.ROWS / 14)));
+  setTrail(longTrail, 'R');
+  const sparks = particles(200, lcg(11));
+  rows.push(measure(`drawGame, ${G.trail.length}-cell trail, 200 particles`, 200, () => {
+    G.parts = sparks.map((p) => ({ ...p }));
+    G.frame++;
+  }, () => { drawGame(); flush('gmc'); }));
+
+  rows.push(frameCase(jagged, 60), frameCase(jagged, 200));
+  return rows;
+}
+
+/** One frame of play (rules and drawing) on a crowded stage-5 field. */
+function frameCase(jagged: Grid, sparkCount: number): BenchRow {
+  const g = cloneOverlayGrid(jagged);
+  // the lower part is still masked, where the player is drawing a long cut
+  const band = Math.floor(G.ROWS * 0.6);
+  for (let r = band; r < G.ROWS - 1; r++) for (let c = 1; c < G.COLS - 1; c++) setCell(g, r, c, UNREVEALED);
+  useGrid(g);
+  forgetBackground();
+  drawBG();
+  flush('bgc');
+  const rnd = lcg(5);
+  G.state = 'playing';
+  G.stage = 5;
+  spawnRoster();
+  for (const e of G.enemies) {
+    e.x = e.r + rnd() * (G.W - 2 * e.r);
+    e.y = e.r + rnd() * (G.H * 0.45 - 2 * e.r);
+  }
+  const enemies: Enemy[] = structuredClone(G.enemies);
+  const shots: Shot[] = Array.from({ length: 16 }, (_, i) => ({
+    x: rnd() * G.W, y: 20 + rnd() * G.H * 0.35, vx: (rnd() - 0.5) * 2, vy: -1 - rnd(), r: i % 4 === 0 ? 7 : 5,
+    life: 400, rot: rnd() * 6, webShot: i % 4 === 0, webFuse: 200,
+  }));
+  const webs: WebField[] = [0.3, 0.7].map((fx) => ({
+    x: G.W * fx, y: G.H * 0.3, r: G.CELL * 9, slowRadius: G.CELL * 8, slowMul: 0.55, life: 300, maxLife: 420, phase: 1,
+  }));
+  const items: [Item, Item] = [
+    { r: Math.floor(G.ROWS * 0.3), c: Math.floor(G.COLS * 0.2), phase: 0, life: 400 },
+    { r: Math.floor(G.ROWS * 0.35), c: Math.floor(G.COLS * 0.8), phase: 0, life: 120 },
+  ];
+  const trail = snakeTrail(300, G.ROWS - 3, 4);
+  const sparks = particles(sparkCount, rnd);
+  let ts = 1000;
+  return measure(`frame: loop() with drawGame, stage 5, ${trail.trail.length}-cell trail, 16 shots, 2 webs, 2 items, ${sparkCount} particles`, 600, () => {
+    setTrail(trail, 'R');
+    G.state = 'playing';
+    G.enemies = structuredClone(enemies);
+    G.enemyBullets = shots.map((s) => ({ ...s }));
+    G.webFields = webs.map((w) => ({ ...w }));
+    G.clockItem = { ...items[0] };
+    G.speedItem = { ...items[1] };
+    G.parts = sparks.map((p) => ({ ...p }));
+    G.safeUntilFrame = G.frame + 1000;
+    G.speedBoostUntilFrame = G.frame + 1000;
+    // a step every other frame, as at 60 frames a second
+    G.moveTimer = G.frame % 2;
+    if (G.animId !== null) platform.cancelFrame(G.animId);
+  }, () => {
+    ts += FRAME_MS;
+    loop(ts);
+    flush('gmc', 'bgc');
+  }, 20);
+}
+
+async function waitForPicture(ms: number): Promise<boolean> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    if (charImg()) return true;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return false;
+}
+
+/** Runs every case for the zone size given in the address (?w=&h=). */
+export async function runBench(): Promise<{ zone: string; picture: boolean; rows: BenchRow[] }> {
+  const q = new URLSearchParams(location.search);
+  const w = Number(q.get('w') ?? 390);
+  const h = Number(q.get('h') ?? 700);
+  const zone = document.getElementById('zone')!;
+  zone.style.width = `${w}px`;
+  zone.style.height = `${h}px`;
+  resetState();
+  installManualPlatform(1);
+  installView({ ...renderView });
+  initRender();
+  const picture = await waitForPicture(5000);
+  calcGrid();
+  renderView.resizeCanvases?.();
+  const fresh = makeGrid(G.ROWS, G.COLS);
+  const jagged = jaggedGrid(G.ROWS, G.COLS);
+  const rows = zoneCases(fresh, jagged);
+  return {
+    zone: `${G.W}x${G.H} at DPR ${G.DPR} (CELL ${G.CELL}, ${G.COLS}x${G.ROWS} cells)`,
+    picture,
+    rows,
+  };
+}
+
+Object.assign(window, { runBench });

@@ -1,0 +1,90 @@
+// `npm run bench`: the client benchmarks in headless Chromium (software rendering), then the game
+// service benchmark. `--client` or `--service` runs only one of them.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+/** Zones measured: a phone held upright at density 3 and a desktop window at density 1. */
+const ZONES = [
+  { w: 390, h: 700, dpr: 3 },
+  { w: 1920, h: 1080, dpr: 1 },
+];
+
+/** Debian's chromium, or the one CHROMIUM_PATH names; we never download a browser. */
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch { /* try the next name */ }
+  }
+  return null;
+}
+
+function table(title, rows) {
+  const header = ['case', 'runs', 'median ms', 'p99 ms'];
+  const lines = rows.map((r) => [r.name, String(r.n), r.median.toFixed(2), r.p99.toFixed(2)]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const fmt = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [title, fmt(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(fmt)].join('\n');
+}
+
+async function runClientBench() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('Client bench skipped: no chromium on PATH (install Debian\'s chromium or set CHROMIUM_PATH).');
+    return;
+  }
+  const server = await createServer({ configFile: `${repo}bench/vite.config.ts`, server: { port: 0 } });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  // the sandbox cannot start as root (containers, CI); elsewhere it stays on
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, args });
+  try {
+    for (const z of ZONES) {
+      const context = await browser.newContext({ viewport: { width: z.w, height: z.h }, deviceScaleFactor: z.dpr });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('bench page error:', e.message));
+      await page.goto(`${base}client.html?w=${z.w}&h=${z.h}`);
+      await page.waitForFunction(() => typeof window.runBench === 'function', undefined, { timeout: 60_000 });
+      const result = await page.evaluate(() => window.runBench());
+      const note = result.picture ? '' : ' (stage picture missing: plain fill)';
+      console.log(`\n${table(`Client, zone ${result.zone}${note}`, result.rows)}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function runServiceBenchIfPresent() {
+  const file = `${repo}bench/service.mjs`;
+  if (!existsSync(file)) {
+    console.log('\nService bench skipped: bench/service.mjs is not there yet.');
+    return;
+  }
+  const mod = await import(file);
+  if (typeof mod.runServiceBench !== 'function') {
+    console.log('\nService bench skipped: bench/service.mjs exports no runServiceBench.');
+    return;
+  }
+  console.log('');
+  await mod.runServiceBench({ log: console.log });
+}
+
+const only = process.argv.slice(2);
+const wantClient = only.length === 0 || only.includes('--client');
+const wantService = only.length === 0 || only.includes('--service');
+console.log('Client benchmarks: medians over repeated runs, raster work included, in headless Chromium without GPU.');
+if (wantClient) await runClientBench();
+if (wantService) await runServiceBenchIfPresent();
