@@ -7,7 +7,7 @@ const RADIUS_STEP = 0.25; // layout px; radii are rounded to this so a few sprit
 const GLOW_REACH = 1.25; // shadow-blur units beyond a shape's edge where its glow has faded out
 
 export interface Sprite {
-  canvas: HTMLCanvasElement;
+  image: CanvasImageSource;
   /** device px from the sprite's left/top edge to the shape's centre */
   half: number;
 }
@@ -30,9 +30,23 @@ export function cachedSprite(key: string, extent: number, blur: number, dpr: num
   const ctx = canvas.getContext('2d')!;
   ctx.setTransform(dpr, 0, 0, dpr, half, half);
   paint(ctx);
-  s = { canvas, half };
+  s = { image: frozen(canvas), half };
   sprites.set(k, s);
   return s;
+}
+
+/** An immutable copy where the platform offers one: stamping it skips the canvas's change tracking. */
+function frozen(canvas: HTMLCanvasElement): CanvasImageSource {
+  if (typeof OffscreenCanvas === 'undefined') return canvas;
+  try {
+    const off = new OffscreenCanvas(canvas.width, canvas.height);
+    const octx = off.getContext('2d');
+    if (!octx) return canvas;
+    octx.drawImage(canvas, 0, 0);
+    return off.transferToImageBitmap();
+  } catch {
+    return canvas;
+  }
 }
 
 /**
@@ -70,7 +84,7 @@ export function beginStamps(ctx: CanvasRenderingContext2D): void {
 export function stamp(ctx: CanvasRenderingContext2D, s: Sprite, x: number, y: number, dpr: number, alpha: number): void {
   if (alpha <= 0) return;
   ctx.globalAlpha = Math.min(1, alpha);
-  ctx.drawImage(s.canvas, Math.round(x * dpr) - s.half, Math.round(y * dpr) - s.half);
+  ctx.drawImage(s.image, Math.round(x * dpr) - s.half, Math.round(y * dpr) - s.half);
 }
 
 export function endStamps(ctx: CanvasRenderingContext2D): void {
