@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startGame } from '../game/flow';
+import { loseLife, stageClear, startGame } from '../game/flow';
 import { buildGrid, calcGrid, cloneOverlayGrid, resize, setCell } from '../game/grid';
 import { loop } from '../game/loop';
 import { G, resetState } from '../game/state';
@@ -27,9 +27,9 @@ function frame(): void {
 /** Injects a fault between two checks and returns the rules the checker reported. */
 function rulesAfter(inject: () => void, isFrame = true): string[] {
   checker.begin();
-  inject();
   // stands in for the frame's own count, so that only the injected fault is reported
   if (isFrame) G.frame += 1;
+  inject();
   checker.end(isFrame);
   return [...log.perRule.keys()];
 }
@@ -141,6 +141,27 @@ describe('invariant checker', () => {
     { name: 'a stage timer armed twice', rule: 'timer handles', inject: () => void mp.setInterval(() => {}, 1000) },
     { name: 'a stage timer left running in a pause', rule: 'stage timer', inject: () => void (G.state = 'paused') },
     { name: 'a frame run twice', rule: 'frame count', inject: () => void (G.frame += 1) },
+    { name: 'two lives lost in one frame', rule: 'lives lost at once', inject: () => {
+      loseLife();
+      loseLife();
+    } },
+    { name: 'a life lost that keeps the shots', rule: 'life lost leftovers', inject: () => {
+      loseLife();
+      G.enemyBullets.push(shot({}));
+    } },
+    { name: 'a life lost that leaves the cursor out on the field', rule: 'life lost cursor', inject: () => {
+      loseLife();
+      G.px += 1;
+    } },
+    { name: 'a time-out that keeps the empty clock', rule: 'time-out timer', frame: false, inject: () => {
+      loseLife('timeout');
+      G.timerVal = 0;
+    } },
+    { name: 'a stage clear that leaves a web field', rule: 'stage clear leftovers', inject: () => {
+      G.trail = [];
+      stageClear();
+      G.webFields.push(web({}));
+    } },
   ];
 
   it.each(faults)('names $name', ({ rule, also, inject, frame: isFrame }) => {

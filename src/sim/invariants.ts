@@ -9,6 +9,7 @@ import {
 } from './entityChecks';
 import { checkGridValues, createGridWatch, createTrailCheck, type GridAllowance } from './gridChecks';
 import type { ViolationLog } from './report';
+import { checkTransitions, takeFlowBaseline, type FlowBaseline } from './transitionChecks';
 
 const STATES: readonly GameState[] = ['idle', 'playing', 'paused', 'clear', 'gameover'];
 const MIN_FRAME_SCALE = MIN_FRAME_MS / NOMINAL_FRAME_MS;
@@ -82,6 +83,7 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
   let snapBefore: ContinueSnapshot | null = null;
   let scoreBefore = 0;
   let frameBefore = 0;
+  let flow: FlowBaseline = takeFlowBaseline();
   let lastSnapshot: ContinueSnapshot | null = null;
   return {
     begin() {
@@ -90,6 +92,7 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
       snapBefore = G.continueSnapshot;
       scoreBefore = G.score;
       frameBefore = G.frame;
+      flow = takeFlowBaseline();
     },
     note(event) {
       events.add(event);
@@ -120,6 +123,7 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
       }
       if (events.has('newGame') && G.state === 'playing') checkStart(log, 'newGame', null);
       if (continued) checkStart(log, 'continue', snapBefore);
+      checkTransitions(log, flow, frame, events.has('newGame') || continued);
     },
   };
 }
