@@ -117,7 +117,7 @@ function idleFor(bot: Bot, nowMs: number, maxMs: number): void {
 /** A new plan from safe ground without a trail. */
 function decide(bot: Bot): void {
   bot.careful = bot.rand() >= CARELESS_CHANCE;
-  if (bot.rand() < WANDER_CHANCE || G.overlay.rows !== G.ROWS || G.overlay.cols !== G.COLS) {
+  if (bot.rand() < WANDER_CHANCE) {
     bot.mode = { kind: 'wander', dir: DIRS[Math.floor(bot.rand() * 4)]!, holdLeft: 0, framesLeft: 20 + Math.floor(bot.rand() * 200) };
     return;
   }

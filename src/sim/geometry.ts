@@ -1,5 +1,5 @@
-// The grid as the simulated player sees it: the cursor's moves are bounded by COLS and ROWS, and the values
-// come from the grid actually held (outside it counts as unrevealed, as the cursor's own step treats it).
+// The grid as the simulated player sees it: the grid actually held, which bounds the cursor's moves (after a
+// resize outside play it can differ from COLS x ROWS).
 import { REVEALED, UNREVEALED } from '../game/constants';
 import { DIR_STEP } from '../game/cursor';
 import { cellAt, isBorder } from '../game/grid';
@@ -14,7 +14,7 @@ export const PERPENDICULAR: Readonly<Record<Dir, readonly [Dir, Dir]>> = {
   U: ['L', 'R'], D: ['L', 'R'], L: ['U', 'D'], R: ['U', 'D'],
 };
 
-export const inMoveBounds = (r: number, c: number): boolean => r >= 0 && c >= 0 && r < G.ROWS && c < G.COLS;
+export const inMoveBounds = (r: number, c: number): boolean => r >= 0 && c >= 0 && r < G.overlay.rows && c < G.overlay.cols;
 
 export const valueAt = (r: number, c: number): number => cellAt(G.overlay, r, c, UNREVEALED);
 

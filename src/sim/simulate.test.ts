@@ -10,16 +10,13 @@ const RUNS: { seed: number; rate: RateChoice }[] = [
   { seed: 104, rate: 'mixed' },
 ];
 const FRAMES_PER_RUN = 55_000;
-// Known fault, left to the grid's owner: a grid of another size held in play (a resize while paused, or a
-// continue after a resize) lets the cursor walk off it. `npm run simulate` keeps resizing at any moment.
-const RESIZES = 'never';
 const RUN_TIMEOUT_MS = 120_000;
 
 describe('headless simulation', () => {
   const results: SimResult[] = [];
 
   it.each(RUNS)('plays seed $seed at $rate Hz without breaking an invariant', ({ seed, rate }) => {
-    const r = runSimulation({ seed, frames: FRAMES_PER_RUN, rate, resizes: RESIZES });
+    const r = runSimulation({ seed, frames: FRAMES_PER_RUN, rate });
     results.push(r);
     expect(r.frames).toBe(FRAMES_PER_RUN);
     expect(r.violations.map(formatViolation)).toEqual([]);
@@ -28,10 +25,10 @@ describe('headless simulation', () => {
 
   it('really plays: games, captures, stage clears and game overs all happen', () => {
     expect(results).toHaveLength(RUNS.length);
-    const total = (k: 'games' | 'captures' | 'stageClears' | 'gameOvers' | 'continues' | 'pauses' | 'stalls') =>
-      results.reduce((n, r) => n + r[k], 0);
+    const counts = ['games', 'captures', 'stageClears', 'gameOvers', 'continues', 'pauses', 'resizes', 'hidden', 'stalls'] as const;
+    const total = (k: (typeof counts)[number]) => results.reduce((n, r) => n + r[k], 0);
     expect(results.reduce((n, r) => n + r.frames, 0)).toBeGreaterThanOrEqual(200_000);
-    for (const k of ['games', 'captures', 'stageClears', 'gameOvers', 'continues', 'pauses', 'stalls'] as const) {
+    for (const k of counts) {
       expect(total(k), k).toBeGreaterThan(0);
     }
     // every run plays on its own, at its own rate
