@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { makeEnemy } from '../testing/fixtures';
+import { bossAt } from '../testing/field';
 import { bossWarning, itemWarnT } from './sprites';
 
 describe('warning cues', () => {
   it.each([[160, 35], [146, 32], [136, 29], [130, 28], [122, 26], [20, 10]])(
     'a boss firing every %s units warns for the last %s of its cooldown',
     (fireInterval, window) => {
-      const boss = (fireCooldown: number) => makeEnemy(0, 0, { type: 'boss', fireInterval, fireCooldown });
+      const boss = (fireCooldown: number) => bossAt(0, 0, { fireInterval, fireCooldown });
       expect(bossWarning(boss(window))).toBe(true);
       expect(bossWarning(boss(window + 1))).toBe(false);
     },
