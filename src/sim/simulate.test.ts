@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { view } from '../game/view';
 import { formatViolation } from './report';
 import { runSimulation, type RateChoice, type SimResult } from './run';
 
@@ -33,6 +34,23 @@ describe('headless simulation', () => {
     }
     // every run plays on its own, at its own rate
     for (const r of results) expect(r.captures, `captures at ${r.rate} Hz`).toBeGreaterThan(10);
+  });
+
+  it('reports a frame that throws, with its seed and frame', () => {
+    let armed = false;
+    const r = runSimulation({
+      seed: 7, frames: 3000, rate: 60,
+      // the first traced event is the first game start: from then on drawing fails
+      trace: () => {
+        if (armed) return;
+        armed = true;
+        view.drawGame = () => {
+          throw new Error('drawing failed');
+        };
+      },
+    });
+    expect(r.perRule['frame threw']).toBeGreaterThan(0);
+    expect(formatViolation(r.violations[0]!)).toMatch(/^seed 7 step \d+ frame \d+ \[playing, stage 1\] frame threw: drawing failed/);
   });
 
   it('replays a seed exactly', () => {
