@@ -174,10 +174,10 @@ function zoneCases(fresh: Grid, jagged: Grid): BenchRow[] {
   const rows: BenchRow[] = [];
   const grids: [string, Grid][] = [['fresh', fresh], [`jagged ${(calcPct(jagged) * 100).toFixed(0)}%-revealed`, jagged]];
   for (const [label, g] of grids) {
-    rows.push(measure(`drawBG, ${label} grid`, 30, () => { useGrid(g); forgetBackground(); }, () => { drawBG(); flush('bgc'); }));
+    rows.push(measure(`drawBG whole layer, ${label} grid`, 30, () => { useGrid(g); forgetBackground(); }, () => { drawBG(); flush('bgc'); }));
   }
   for (const [label, g] of grids) {
-    rows.push(measure(`drawBG, ${label} grid, after a new picture or size`, 10,
+    rows.push(measure(`drawBG whole layer, ${label} grid, after a new picture or size`, 10,
       () => { useGrid(g); forgetBackground(true); }, () => { drawBG(); flush('bgc'); }));
   }
   const captures: [string, () => { trail: Cell[]; entry: Cell }][] = [

@@ -31,6 +31,11 @@ let spare: Int8Array | undefined;
 /** Device-px box [x0, y0, x1, y1) */
 type Box = [number, number, number, number];
 
+/** Layout px around an outline edge that its glow pass can touch. */
+function glowReach(cell: number, dpr: number): number {
+  return Math.max(3, cell * 0.4) / 2 + (GLOW_BLUR * BLUR_REACH) / dpr + 1;
+}
+
 const overlaps = (x0: number, y0: number, x1: number, y1: number, b: Box): boolean =>
   x0 < b[2] && x1 > b[0] && y0 < b[3] && y1 > b[1];
 
@@ -103,7 +108,7 @@ function paint(ctx: CanvasRenderingContext2D, g: Readonly<GameRecord>, vals: Int
   const segs = outlineSegments(vals, ROWS, COLS);
   if (segs.length > 0) {
     const glowW = Math.max(3, CELL * 0.4);
-    const reach = glowW / 2 + (GLOW_BLUR * BLUR_REACH) / DPR + 1;
+    const reach = glowReach(CELL, DPR);
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
     ctx.lineWidth = glowW;
@@ -148,8 +153,7 @@ export function drawBG(g: Readonly<GameRecord> = G): void {
     lookKey = key;
   }
   const vals = snapshotCells(g.overlay, ROWS, COLS, spare);
-  const whole: Box = [0, 0, key.bw, key.bh];
-  let box: Box = whole;
+  let box: Box = [0, 0, key.bw, key.bh];
   const full = !drawn || drawn.generation !== backgroundGeneration() || !sameKey(drawn.key, key);
   if (!full) {
     const changed = changedBox(drawn!.vals, vals, ROWS, COLS);
@@ -158,7 +162,7 @@ export function drawBG(g: Readonly<GameRecord> = G): void {
       return;
     }
     // every pixel a changed cell can affect lies within the glow's reach of its square
-    const reach = Math.max(3, CELL * 0.4) / 2 + (GLOW_BLUR * BLUR_REACH) / DPR + 2;
+    const reach = glowReach(CELL, DPR) + 1;
     box = [
       Math.max(0, Math.floor((changed[0] * CELL - reach) * DPR)),
       Math.max(0, Math.floor((changed[1] * CELL - reach) * DPR)),
