@@ -84,6 +84,44 @@ test.describe('desktop play', () => {
   });
 });
 
+test.describe('desktop controls', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('the pad steers like a lever, keys typed into a text field stay text, START gets its pressed look', async ({ page }) => {
+    await page.goto('/?debug');
+    await page.keyboard.down('ArrowRight'); // outside play: not remembered as held
+    await page.click('#btnS');
+    await expect.poll(async () => (await state(page)).state).toBe('playing');
+    expect((await state(page)).dir).toBeNull();
+    await page.keyboard.up('ArrowRight');
+
+    const pad = page.locator('#du');
+    await pad.hover();
+    await page.mouse.down();
+    await expect(pad).toHaveClass(/\bon\b/);
+    expect((await state(page)).dir).toBe('U');
+    await page.mouse.up();
+    await expect(pad).not.toHaveClass(/\bon\b/);
+    expect((await state(page)).dir).toBeNull();
+
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'typing';
+      document.body.append(input);
+    });
+    await page.focus('#typing');
+    await page.keyboard.type('wasd');
+    await expect(page.locator('#typing')).toHaveValue('wasd');
+    expect((await state(page)).dir).toBeNull();
+
+    await page.locator('#btnS').hover();
+    await page.mouse.down();
+    await expect(page.locator('#btnS')).toHaveClass(/btnPressed/);
+    await page.mouse.up();
+    await expect(page.locator('#btnS')).not.toHaveClass(/btnPressed/);
+  });
+});
+
 test.describe('phone play', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 

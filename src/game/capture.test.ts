@@ -88,6 +88,21 @@ describe('captureArea', () => {
   });
 
   it.each([
+    [5, 1, 448],
+    [5, 5, 840],
+    [1, 1, 17],
+  ])('a closed region of side %i at stage %i scores %i', (side, stage, points) => {
+    // the trail runs down column side+1, sealing a side x side block in the top-left from the opponent
+    const cols = side + 4;
+    const rows = ['2'.repeat(cols), ...Array.from({ length: side }, () => '2' + '0'.repeat(cols - 2) + '2'), '2'.repeat(cols)];
+    setup(rows, Array.from({ length: side }, (_, i): Cell => [1 + i, side + 1]), [side + 1, side + 1]);
+    G.enemies = [enemyAt(1, cols - 2)];
+    G.stage = stage;
+    captureArea();
+    expect(G.score).toBe(points);
+  });
+
+  it.each([
     [25, 1, 448],
     [25, 5, 840],
     [1, 1, 17],
