@@ -39,16 +39,41 @@ function flush(...names: ('bgc' | 'gmc')[]): void {
   for (const n of names) layer(n)?.ctx.getImageData(0, 0, 1, 1);
 }
 
-function measure(name: string, runs: number, setup: () => void, run: () => void, warmup = 3): BenchRow {
-  const times: number[] = [];
-  for (let i = 0; i < runs + warmup; i++) {
-    setup();
-    const t0 = performance.now();
-    run();
-    const t = performance.now() - t0;
-    if (i >= warmup) times.push(t);
+/**
+ * One benchmark case. `prep` builds its scene (once per block, untimed), `setup` readies each run
+ * (untimed), `run` is timed. `label` names the row once every run is done.
+ */
+interface BenchCase {
+  name: string;
+  runs: number;
+  warmup: number;
+  prep?: () => void;
+  setup: () => void;
+  run: () => void;
+  label?: () => string;
+}
+
+// The machine is shared and its speed drifts over seconds: each case runs in several blocks spread over
+// the whole bench, each block after its own warm-up, so a slow spell spreads over every case instead of
+// landing on one.
+const ROUNDS = 4;
+
+function runCases(cases: readonly BenchCase[]): BenchRow[] {
+  const times = cases.map(() => [] as number[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    cases.forEach((c, k) => {
+      c.prep?.();
+      const runs = Math.ceil(c.runs / ROUNDS);
+      for (let i = 0; i < c.warmup + runs; i++) {
+        c.setup();
+        const t0 = performance.now();
+        c.run();
+        const t = performance.now() - t0;
+        if (i >= c.warmup) times[k]!.push(t);
+      }
+    });
   }
-  return stats(name, times);
+  return cases.map((c, k) => stats(c.label?.() ?? c.name, times[k]!));
 }
 
 /** A small seeded source, independent of the game's, so every grid is the same from run to run. */
@@ -170,15 +195,16 @@ function particles(n: number, rnd: () => number): Particle[] {
   return G.parts.map((p) => ({ ...p }));
 }
 
-function zoneCases(fresh: Grid, jagged: Grid): BenchRow[] {
-  const rows: BenchRow[] = [];
+function zoneCases(fresh: Grid, jagged: Grid): BenchCase[] {
+  const cases: BenchCase[] = [];
   const grids: [string, Grid][] = [['fresh', fresh], [`jagged ${(calcPct(jagged) * 100).toFixed(0)}%-revealed`, jagged]];
   for (const [label, g] of grids) {
-    rows.push(measure(`drawBG whole layer, ${label} grid`, 30, () => { useGrid(g); forgetBackground(); }, () => { drawBG(); flush('bgc'); }));
+    cases.push({ name: `drawBG whole layer, ${label} grid`, runs: 32, warmup: 2,
+      setup: () => { useGrid(g); forgetBackground(); }, run: () => { drawBG(); flush('bgc'); } });
   }
   for (const [label, g] of grids) {
-    rows.push(measure(`drawBG whole layer, ${label} grid, after a new picture or size`, 10,
-      () => { useGrid(g); forgetBackground(true); }, () => { drawBG(); flush('bgc'); }));
+    cases.push({ name: `drawBG whole layer, ${label} grid, after a new picture or size`, runs: 12, warmup: 1,
+      setup: () => { useGrid(g); forgetBackground(true); }, run: () => { drawBG(); flush('bgc'); } });
   }
   const captures: [string, () => { trail: Cell[]; entry: Cell }][] = [
     ['small (corner square of 12 cells)', () => cornerTrail(12)],
@@ -186,54 +212,93 @@ function zoneCases(fresh: Grid, jagged: Grid): BenchRow[] {
   ];
   for (const [label, g] of grids) {
     for (const [what, trail] of captures) {
+      const name = `captureArea + drawBG, ${label} grid, ${what}`;
       let share = 0;
-      const row = measure(`captureArea + drawBG, ${label} grid, ${what}`, 30, () => {
+      cases.push({ name, runs: 32, warmup: 2, setup: () => {
         useGrid(g);
         drawBG();
         flush('bgc');
         G.state = 'playing';
         G.enemies = [boss(unrevealedSpot(0.75, 0.5))];
         setTrail(trail(), null);
-      }, () => {
+      }, run: () => {
         captureArea();
         flush('bgc');
         share = calcPct();
-      });
-      rows.push({ ...row, name: `${row.name} -> ${(share * 100).toFixed(1)}%` });
+      }, label: () => `${name} -> ${(share * 100).toFixed(1)}%` });
     }
   }
+  cases.push(playLayerCase(fresh), frameCase(jagged, 60), frameCase(jagged, 200));
+  return cases;
+}
 
-  // the play layer alone: a trail across most of the zone and a cloud of sparks
-  useGrid(fresh);
-  forgetBackground();
-  drawBG();
-  G.state = 'playing';
-  boss({ x: G.W / 2, y: G.H / 4 });
-  const longTrail = snakeTrail(1000, G.ROWS - 3, Math.max(3, Math.floor(G.ROWS / 14)));
-  setTrail(longTrail, 'R');
-  const sparks = particles(200, lcg(11));
-  rows.push(measure(`drawGame, ${G.trail.length}-cell trail, 200 particles`, 200, () => {
-    G.parts = sparks.map((p) => ({ ...p }));
-    G.frame++;
-  }, () => { drawGame(); flush('gmc'); }));
-
-  rows.push(frameCase(jagged, 60), frameCase(jagged, 200));
-  return rows;
+/** The play layer alone: a trail across most of the zone and a cloud of sparks. */
+function playLayerCase(fresh: Grid): BenchCase {
+  const trail = snakeTrail(1000, G.ROWS - 3, Math.max(3, Math.floor(G.ROWS / 14)));
+  let sparks: Particle[] | null = null;
+  let enemies: Enemy[] = [];
+  return {
+    name: `drawGame, ${trail.trail.length}-cell trail, 200 particles`, runs: 200, warmup: 5,
+    prep: () => {
+      useGrid(fresh);
+      forgetBackground();
+      drawBG();
+      G.state = 'playing';
+      if (!sparks) {
+        boss({ x: G.W / 2, y: G.H / 4 });
+        enemies = structuredClone(G.enemies);
+        sparks = particles(200, lcg(11));
+      }
+      G.enemies = structuredClone(enemies);
+      setTrail(trail, 'R');
+    },
+    setup: () => {
+      G.parts = sparks!.map((p) => ({ ...p }));
+      G.frame++;
+    },
+    run: () => { drawGame(); flush('gmc'); },
+  };
 }
 
 /** One frame of play (rules and drawing) on a crowded stage-5 field. */
-function frameCase(jagged: Grid, sparkCount: number): BenchRow {
+function frameCase(jagged: Grid, sparkCount: number): BenchCase {
+  const trail = snakeTrail(300, G.ROWS - 3, 4);
+  const name = `frame: loop() with drawGame, stage 5, ${trail.trail.length}-cell trail, 16 shots, 2 webs, 2 items, ${sparkCount} particles`;
+  let scene: FrameScene | null = null;
+  let ts = 1000;
+  return { name, runs: 600, warmup: 20, prep: () => {
+    scene ??= frameScene(jagged, sparkCount, trail);
+    scene.prepare();
+  }, setup: () => scene!.reset(), run: () => {
+    ts += FRAME_MS;
+    loop(ts);
+    flush('gmc', 'bgc');
+  } };
+}
+
+interface FrameScene {
+  /** puts the field's grid, background and stage in place */
+  prepare: () => void;
+  /** puts every moving thing back where it was */
+  reset: () => void;
+}
+
+/** The crowded field, built once so every block of runs sees the same one. */
+function frameScene(jagged: Grid, sparkCount: number, trail: { trail: Cell[]; entry: Cell }): FrameScene {
   const g = cloneOverlayGrid(jagged);
   // the lower part is still masked, where the player is drawing a long cut
   const band = Math.floor(G.ROWS * 0.6);
   for (let r = band; r < G.ROWS - 1; r++) for (let c = 1; c < G.COLS - 1; c++) setCell(g, r, c, UNREVEALED);
-  useGrid(g);
-  forgetBackground();
-  drawBG();
-  flush('bgc');
+  const prepare = (): void => {
+    useGrid(g);
+    forgetBackground();
+    drawBG();
+    flush('bgc');
+    G.state = 'playing';
+    G.stage = 5;
+  };
+  prepare();
   const rnd = lcg(5);
-  G.state = 'playing';
-  G.stage = 5;
   spawnRoster();
   for (const e of G.enemies) {
     e.x = e.r + rnd() * (G.W - 2 * e.r);
@@ -251,10 +316,8 @@ function frameCase(jagged: Grid, sparkCount: number): BenchRow {
     { r: Math.floor(G.ROWS * 0.3), c: Math.floor(G.COLS * 0.2), phase: 0, life: 400 },
     { r: Math.floor(G.ROWS * 0.35), c: Math.floor(G.COLS * 0.8), phase: 0, life: 120 },
   ];
-  const trail = snakeTrail(300, G.ROWS - 3, 4);
   const sparks = particles(sparkCount, rnd);
-  let ts = 1000;
-  return measure(`frame: loop() with drawGame, stage 5, ${trail.trail.length}-cell trail, 16 shots, 2 webs, 2 items, ${sparkCount} particles`, 600, () => {
+  const reset = (): void => {
     setTrail(trail, 'R');
     G.state = 'playing';
     G.enemies = structuredClone(enemies);
@@ -268,11 +331,8 @@ function frameCase(jagged: Grid, sparkCount: number): BenchRow {
     // a step every other frame, as at 60 frames a second
     G.moveTimer = G.frame % 2;
     if (G.animId !== null) platform.cancelFrame(G.animId);
-  }, () => {
-    ts += FRAME_MS;
-    loop(ts);
-    flush('gmc', 'bgc');
-  }, 20);
+  };
+  return { prepare, reset };
 }
 
 async function waitForPicture(ms: number): Promise<boolean> {
@@ -301,7 +361,9 @@ export async function runBench(): Promise<{ zone: string; picture: boolean; rows
   renderView.resizeCanvases?.();
   const fresh = makeGrid(G.ROWS, G.COLS);
   const jagged = jaggedGrid(G.ROWS, G.COLS);
-  const rows = zoneCases(fresh, jagged);
+  // ?only= keeps the cases whose name holds that text, for quick comparisons while tuning
+  const only = q.get('only');
+  const rows = runCases(zoneCases(fresh, jagged).filter((c) => !only || c.name.includes(only)));
   return {
     zone: `${G.W}x${G.H} at DPR ${G.DPR} (CELL ${G.CELL}, ${G.COLS}x${G.ROWS} cells)`,
     picture,

@@ -1,5 +1,6 @@
 // `npm run bench`: the client benchmarks in headless Chromium (software rendering), then the game
-// service benchmark. `--client` or `--service` runs only one of them.
+// service benchmark. `--client` or `--service` runs only one of them; `--only=TEXT` keeps the client cases
+// whose name holds TEXT.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -36,7 +37,7 @@ function table(title, rows) {
   return [title, fmt(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(fmt)].join('\n');
 }
 
-async function runClientBench() {
+async function runClientBench(caseFilter) {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('Client bench skipped: no chromium on PATH (install Debian\'s chromium or set CHROMIUM_PATH).');
@@ -54,7 +55,8 @@ async function runClientBench() {
       const context = await browser.newContext({ viewport: { width: z.w, height: z.h }, deviceScaleFactor: z.dpr });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('bench page error:', e.message));
-      await page.goto(`${base}client.html?w=${z.w}&h=${z.h}`);
+      const filter = caseFilter ? `&only=${encodeURIComponent(caseFilter)}` : '';
+      await page.goto(`${base}client.html?w=${z.w}&h=${z.h}${filter}`);
       await page.waitForFunction(() => typeof window.runBench === 'function', undefined, { timeout: 60_000 });
       const result = await page.evaluate(() => window.runBench());
       const note = result.picture ? '' : ' (stage picture missing: plain fill)';
@@ -82,9 +84,11 @@ async function runServiceBenchIfPresent() {
   await mod.runServiceBench({ log: console.log });
 }
 
-const only = process.argv.slice(2);
-const wantClient = only.length === 0 || only.includes('--client');
-const wantService = only.length === 0 || only.includes('--service');
+const cli = process.argv.slice(2);
+const caseFilter = cli.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const parts = cli.filter((a) => a === '--client' || a === '--service');
+const wantClient = parts.length === 0 || parts.includes('--client');
+const wantService = parts.length === 0 || parts.includes('--service');
 console.log('Client benchmarks: medians over repeated runs, raster work included, in headless Chromium without GPU.');
-if (wantClient) await runClientBench();
+if (wantClient) await runClientBench(caseFilter);
 if (wantService) await runServiceBenchIfPresent();
