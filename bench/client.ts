@@ -317,14 +317,19 @@ function frameScene(jagged: Grid, sparkCount: number, trail: { trail: Cell[]; en
     { r: Math.floor(G.ROWS * 0.35), c: Math.floor(G.COLS * 0.8), phase: 0, life: 120 },
   ];
   const sparks = particles(sparkCount, rnd);
+  let run = 0;
   const reset = (): void => {
+    run++;
     setTrail(trail, 'R');
     G.state = 'playing';
     G.enemies = structuredClone(enemies);
+    // as in play, the items pulse and the speed item counts down its warning; the boss warns before its
+    // volleys half of the time (and never fires, which would change the field)
+    G.enemies[0]!.fireCooldown = 5 + (run % 50);
     G.enemyBullets = shots.map((s) => ({ ...s }));
     G.webFields = webs.map((w) => ({ ...w }));
-    G.clockItem = { ...items[0] };
-    G.speedItem = { ...items[1] };
+    G.clockItem = { ...items[0], phase: run * 0.07 };
+    G.speedItem = { ...items[1], phase: run * 0.09, life: 180 - (run % 180) };
     G.parts = sparks.map((p) => ({ ...p }));
     G.safeUntilFrame = G.frame + 1000;
     G.speedBoostUntilFrame = G.frame + 1000;
