@@ -2,8 +2,9 @@
 // shape, and hundreds of sparks a frame each with its own blur would eat the frame; a stamp is one
 // plain copy of device pixels with no resampling.
 
-const MAX_SPRITES = 256;
+const MAX_SPRITES = 512; // about 10 MB at most at DPR 3
 const RADIUS_STEP = 0.25; // layout px; radii are rounded to this so a few sprites serve every size
+const BLUR_STEP = 1; // device px; glows that swell (warnings) are rounded to this, a step too small to see
 const GLOW_REACH = 1.25; // shadow-blur units beyond a shape's edge where its glow has faded out
 
 export interface Sprite {
@@ -23,7 +24,8 @@ export function cachedSprite(key: string, extent: number, blur: number, dpr: num
   const k = `${key}|${dpr}`;
   let s = sprites.get(k);
   if (s) return s;
-  if (sprites.size >= MAX_SPRITES) sprites.clear();
+  // the oldest goes first: the sprites in use every frame were mostly made early and come back at once
+  if (sprites.size >= MAX_SPRITES) sprites.delete(sprites.keys().next().value!);
   const half = Math.ceil(extent * dpr + blur * GLOW_REACH + 1);
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = half * 2;
@@ -55,8 +57,9 @@ function frozen(canvas: HTMLCanvasElement): CanvasImageSource {
  */
 export function glowDisc(fill: string | null, glow: string, radius: number, blur: number, dpr: number): Sprite {
   const r = Math.max(RADIUS_STEP, Math.round(radius / RADIUS_STEP) * RADIUS_STEP);
-  return cachedSprite(`disc|${fill}|${glow}|${r}|${blur}`, r, blur, dpr, (ctx) => {
-    ctx.shadowBlur = blur;
+  const b = Math.round(blur / BLUR_STEP) * BLUR_STEP;
+  return cachedSprite(`disc|${fill}|${glow}|${r}|${b}`, r, b, dpr, (ctx) => {
+    ctx.shadowBlur = b;
     ctx.shadowColor = glow;
     if (!fill) {
       // the disc lies off the sprite and only its shadow lands on it
