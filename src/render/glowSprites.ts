@@ -51,12 +51,17 @@ function frozen(canvas: HTMLCanvasElement): CanvasImageSource {
   }
 }
 
+/** A radius rounded to the sprites' radius steps. */
+export function quantRadius(radius: number): number {
+  return Math.max(RADIUS_STEP, Math.round(radius / RADIUS_STEP) * RADIUS_STEP);
+}
+
 /**
  * A disc of `radius` layout px filled with `fill` (or, with none, only its glow) glowing with `blur`
  * (device px) in `glow`.
  */
 export function glowDisc(fill: string | null, glow: string, radius: number, blur: number, dpr: number): Sprite {
-  const r = Math.max(RADIUS_STEP, Math.round(radius / RADIUS_STEP) * RADIUS_STEP);
+  const r = quantRadius(radius);
   const b = Math.round(blur / BLUR_STEP) * BLUR_STEP;
   return cachedSprite(`disc|${fill}|${glow}|${r}|${b}`, r, b, dpr, (ctx) => {
     ctx.shadowBlur = b;

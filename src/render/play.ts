@@ -7,7 +7,8 @@ import { G, type GameRecord } from '../game/state';
 import { drawCursor } from './cursor';
 import { layer } from './layers';
 import { drawParts } from './particles';
-import { drawClockItem, drawEnemy, drawEnemyBullets, drawSpeedItem, drawWebFields } from './sprites';
+import { drawClockItem, drawSpeedItem } from './itemSprites';
+import { drawEnemy, drawEnemyBullets, drawWebFields } from './sprites';
 import { drawTrail } from './trail';
 
 /** The renderer's view of the state record: it reads, never writes. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bossAt } from '../testing/field';
-import { bossWarning, itemWarnT } from './sprites';
+import { itemWarnT } from './itemSprites';
+import { bossWarning } from './sprites';
 
 describe('warning cues', () => {
   it.each([[160, 35], [146, 32], [136, 29], [130, 28], [122, 26], [20, 10]])(

@@ -1,10 +1,9 @@
-// Opponent, shot, web-field and item sprites. These are simple stand-ins that keep play readable (shape,
-// colour and the warning cues); the full drawings replace them. Glows are stamped discs, never a blur
-// per shape, so a crowded field stays cheap.
+// Opponent, shot and web-field sprites (the items have their own file). These are simple stand-ins that
+// keep play readable (shape, colour and the warning cues); the full drawings replace them. Glows are
+// stamped discs, never a blur per shape, so a crowded field stays cheap.
 
-import { ITEM_WARNING_FRAMES } from '../game/constants';
 import type { GameRecord } from '../game/state';
-import type { Enemy, Item, Shot, WebField } from '../game/types';
+import type { Enemy, Shot, WebField } from '../game/types';
 import { beginStamps, cachedSprite, endStamps, glowDisc, stamp, stampOne } from './glowSprites';
 
 type Ctx = CanvasRenderingContext2D;
@@ -212,90 +211,4 @@ export function drawWebFields(ctx: Ctx, fields: readonly Readonly<WebField>[], c
     ctx.stroke();
     ctx.restore();
   }
-}
-
-/** 0 until the item's last ITEM_WARNING_FRAMES of life, then rising to 1. */
-export function itemWarnT(item: Readonly<Item>): number {
-  return item.life < ITEM_WARNING_FRAMES ? 1 - item.life / ITEM_WARNING_FRAMES : 0;
-}
-
-function itemCentre(item: Readonly<Item>, cell: number): [number, number] {
-  return [item.c * cell + cell / 2, item.r * cell + cell / 2];
-}
-
-function itemAlpha(warnT: number, frame: number, floorAlpha: number, base: number, drop: number): number {
-  if (warnT <= 0 || Math.floor(frame / 5) % 2 === 0) return 1;
-  return Math.max(floorAlpha, base - warnT * drop);
-}
-
-export function drawClockItem(ctx: Ctx, item: Readonly<Item>, g: Readonly<GameRecord>, dpr: number): void {
-  const { CELL } = g;
-  const warnT = itemWarnT(item);
-  const warm = warnT > 0;
-  const rr = Math.max(10, CELL * 1.42) * (0.92 + Math.sin(item.phase) * 0.08);
-  const [x, y] = itemCentre(item, CELL);
-  const alpha = itemAlpha(warnT, g.frame, 0.2, 0.75, 0.45);
-  halo(ctx, x, y, rr, warm ? 'rgba(255,215,120,0.92)' : 'rgba(120,255,255,0.8)', 20 + warnT * 12, dpr, alpha);
-  ctx.save();
-  ctx.globalAlpha = alpha;
-  ctx.translate(x, y);
-  ctx.beginPath();
-  ctx.arc(0, 0, rr * 1.45, 0, TAU);
-  ctx.moveTo(rr * 1.82, 0);
-  ctx.arc(0, 0, rr * 1.82, 0, TAU);
-  ctx.lineWidth = Math.max(1.5, CELL * 0.1);
-  ctx.strokeStyle = warm ? `rgba(255,210,120,${0.38 + warnT * 0.26})` : 'rgba(120,255,255,0.35)';
-  ctx.stroke();
-  disc(ctx, 0, 0, rr, 'rgba(20,40,88,0.92)');
-  ctx.lineWidth = Math.max(2.2, CELL * 0.18);
-  ctx.strokeStyle = warm ? '#FFEAB2' : '#D9FFFF';
-  ctx.stroke();
-  ctx.beginPath();
-  ctx.moveTo(0, 0);
-  ctx.lineTo(0, -rr * 0.42);
-  ctx.moveTo(0, 0);
-  ctx.lineTo(rr * 0.3, 0);
-  ctx.lineWidth = Math.max(1.7, CELL * 0.12);
-  ctx.lineCap = 'round';
-  ctx.strokeStyle = warm ? '#FFF5C7' : '#D9FFFF';
-  ctx.stroke();
-  disc(ctx, 0, -rr * 0.7, Math.max(2.4, rr * 0.13), '#FFE600');
-  ctx.restore();
-}
-
-export function drawSpeedItem(ctx: Ctx, item: Readonly<Item>, g: Readonly<GameRecord>, dpr: number): void {
-  const { CELL } = g;
-  const warnT = itemWarnT(item);
-  const warm = warnT > 0;
-  const rr = Math.max(10, CELL * 1.34) * (0.9 + Math.sin(item.phase) * 0.1);
-  const [x, y] = itemCentre(item, CELL);
-  const alpha = itemAlpha(warnT, g.frame, 0.2, 0.72, 0.44);
-  halo(ctx, x, y, rr, warm ? 'rgba(255,160,70,0.95)' : 'rgba(255,220,80,0.85)', 22 + warnT * 14, dpr, alpha);
-  ctx.save();
-  ctx.globalAlpha = alpha;
-  ctx.translate(x, y);
-  ctx.beginPath();
-  ctx.arc(0, 0, rr * 1.55, 0, TAU);
-  ctx.lineWidth = Math.max(1.4, CELL * 0.09);
-  ctx.strokeStyle = warm ? `rgba(255,176,74,${0.52 + warnT * 0.2})` : 'rgba(255,228,106,0.45)';
-  ctx.stroke();
-  disc(ctx, 0, 0, rr, 'rgba(52,28,0,0.96)');
-  ctx.lineWidth = Math.max(2.2, CELL * 0.16);
-  ctx.strokeStyle = warm ? '#FFC56A' : '#FFE46A';
-  ctx.stroke();
-  ctx.beginPath();
-  for (const [a, b, c] of [
-    [[-0.6, -0.2], [-0.12, -0.2], [-0.36, -0.48]],
-    [[-0.22, 0], [0.28, 0], [0.02, -0.28]],
-    [[0.1, 0.2], [0.58, 0.2], [0.32, -0.08]],
-  ] as const) {
-    ctx.moveTo(a[0] * rr, a[1] * rr);
-    ctx.lineTo(b[0] * rr, b[1] * rr);
-    ctx.lineTo(c[0] * rr, c[1] * rr);
-  }
-  ctx.lineWidth = Math.max(2, CELL * 0.14);
-  ctx.lineCap = 'round';
-  ctx.strokeStyle = warm ? '#FFE0B0' : '#FFF0A8';
-  ctx.stroke();
-  ctx.restore();
 }

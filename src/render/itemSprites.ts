@@ -1,0 +1,158 @@
+// The clock and speed items: a glow, a ring (two for the clock) and a body. Each of the three is a
+// stamp, since vector strokes of this size cost several times a copy; the ring's colour is painted
+// opaque and its own opacity given at stamping, so a warning ring that brightens needs no new sprites.
+
+import { ITEM_WARNING_FRAMES } from '../game/constants';
+import type { GameRecord } from '../game/state';
+import type { Item } from '../game/types';
+import { beginStamps, cachedSprite, endStamps, glowDisc, quantRadius, stamp } from './glowSprites';
+
+type Ctx = CanvasRenderingContext2D;
+const TAU = Math.PI * 2;
+
+/** 0 until the item's last ITEM_WARNING_FRAMES of life, then rising to 1. */
+export function itemWarnT(item: Readonly<Item>): number {
+  return item.life < ITEM_WARNING_FRAMES ? 1 - item.life / ITEM_WARNING_FRAMES : 0;
+}
+
+function itemCentre(item: Readonly<Item>, cell: number): [number, number] {
+  return [item.c * cell + cell / 2, item.r * cell + cell / 2];
+}
+
+function itemAlpha(warnT: number, frame: number, floorAlpha: number, base: number, drop: number): number {
+  if (warnT <= 0 || Math.floor(frame / 5) % 2 === 0) return 1;
+  return Math.max(floorAlpha, base - warnT * drop);
+}
+
+/** Circles of the given radii, stroked in one path. */
+function rings(ctx: Ctx, radii: readonly number[], width: number, colour: string): void {
+  ctx.beginPath();
+  for (const r of radii) {
+    ctx.moveTo(r, 0);
+    ctx.arc(0, 0, r, 0, TAU);
+  }
+  ctx.lineWidth = width;
+  ctx.strokeStyle = colour;
+  ctx.stroke();
+}
+
+/** A dark disc with a light rim, the items' body. */
+function rimmedDisc(ctx: Ctx, rr: number, fill: string, rimWidth: number, rim: string): void {
+  ctx.beginPath();
+  ctx.arc(0, 0, rr, 0, TAU);
+  ctx.fillStyle = fill;
+  ctx.fill();
+  ctx.lineWidth = rimWidth;
+  ctx.strokeStyle = rim;
+  ctx.stroke();
+}
+
+interface ItemLook {
+  x: number;
+  y: number;
+  /** pulsing body radius, layout px, on the sprites' radius steps */
+  rr: number;
+  alpha: number;
+  halo: string;
+  blur: number;
+  /** ring radii (factors of rr), width, opaque colour and opacity */
+  ringRadii: readonly number[];
+  ringWidth: number;
+  ringColour: string;
+  ringAlpha: number;
+  /** key and painter of the body */
+  bodyKey: string;
+  bodyExtent: number;
+  paintBody: (ctx: Ctx) => void;
+}
+
+function drawItem(ctx: Ctx, look: ItemLook, dpr: number): void {
+  const { x, y, rr, alpha } = look;
+  const radii = look.ringRadii.map((k) => rr * k);
+  const ringSprite = cachedSprite(`ring|${radii.join(',')}|${look.ringWidth}|${look.ringColour}`,
+    Math.max(...radii) + look.ringWidth / 2, 0, dpr, (c) => rings(c, radii, look.ringWidth, look.ringColour));
+  const body = cachedSprite(look.bodyKey, look.bodyExtent, 0, dpr, look.paintBody);
+  beginStamps(ctx);
+  stamp(ctx, glowDisc(null, look.halo, rr, look.blur, dpr), x, y, dpr, alpha);
+  stamp(ctx, ringSprite, x, y, dpr, alpha * look.ringAlpha);
+  stamp(ctx, body, x, y, dpr, alpha);
+  endStamps(ctx);
+}
+
+export function drawClockItem(ctx: Ctx, item: Readonly<Item>, g: Readonly<GameRecord>, dpr: number): void {
+  const { CELL } = g;
+  const warnT = itemWarnT(item);
+  const warm = warnT > 0;
+  const rr = quantRadius(Math.max(10, CELL * 1.42) * (0.92 + Math.sin(item.phase) * 0.08));
+  const [x, y] = itemCentre(item, CELL);
+  const rimWidth = Math.max(2.2, CELL * 0.18);
+  drawItem(ctx, {
+    x, y, rr,
+    alpha: itemAlpha(warnT, g.frame, 0.2, 0.75, 0.45),
+    halo: warm ? 'rgba(255,215,120,0.92)' : 'rgba(120,255,255,0.8)',
+    blur: 20 + warnT * 12,
+    ringRadii: [1.45, 1.82],
+    ringWidth: Math.max(1.5, CELL * 0.1),
+    ringColour: warm ? 'rgb(255,210,120)' : 'rgb(120,255,255)',
+    ringAlpha: warm ? 0.38 + warnT * 0.26 : 0.35,
+    bodyKey: `clock|${rr}|${CELL}|${warm}`,
+    bodyExtent: rr + rimWidth / 2,
+    paintBody: (c) => {
+      rimmedDisc(c, rr, 'rgba(20,40,88,0.92)', rimWidth, warm ? '#FFEAB2' : '#D9FFFF');
+      c.beginPath();
+      c.moveTo(0, 0);
+      c.lineTo(0, -rr * 0.42);
+      c.moveTo(0, 0);
+      c.lineTo(rr * 0.3, 0);
+      c.lineWidth = Math.max(1.7, CELL * 0.12);
+      c.lineCap = 'round';
+      c.strokeStyle = warm ? '#FFF5C7' : '#D9FFFF';
+      c.stroke();
+      c.beginPath();
+      c.arc(0, -rr * 0.7, Math.max(2.4, rr * 0.13), 0, TAU);
+      c.fillStyle = '#FFE600';
+      c.fill();
+    },
+  }, dpr);
+}
+
+const BOLTS = [
+  [[-0.6, -0.2], [-0.12, -0.2], [-0.36, -0.48]],
+  [[-0.22, 0], [0.28, 0], [0.02, -0.28]],
+  [[0.1, 0.2], [0.58, 0.2], [0.32, -0.08]],
+] as const;
+
+export function drawSpeedItem(ctx: Ctx, item: Readonly<Item>, g: Readonly<GameRecord>, dpr: number): void {
+  const { CELL } = g;
+  const warnT = itemWarnT(item);
+  const warm = warnT > 0;
+  const rr = quantRadius(Math.max(10, CELL * 1.34) * (0.9 + Math.sin(item.phase) * 0.1));
+  const [x, y] = itemCentre(item, CELL);
+  const rimWidth = Math.max(2.2, CELL * 0.16);
+  drawItem(ctx, {
+    x, y, rr,
+    alpha: itemAlpha(warnT, g.frame, 0.2, 0.72, 0.44),
+    halo: warm ? 'rgba(255,160,70,0.95)' : 'rgba(255,220,80,0.85)',
+    blur: 22 + warnT * 14,
+    ringRadii: [1.55],
+    ringWidth: Math.max(1.4, CELL * 0.09),
+    ringColour: warm ? 'rgb(255,176,74)' : 'rgb(255,228,106)',
+    ringAlpha: warm ? 0.52 + warnT * 0.2 : 0.45,
+    bodyKey: `speed|${rr}|${CELL}|${warm}`,
+    bodyExtent: rr + rimWidth / 2,
+    paintBody: (c) => {
+      rimmedDisc(c, rr, 'rgba(52,28,0,0.96)', rimWidth, warm ? '#FFC56A' : '#FFE46A');
+      c.beginPath();
+      for (const [a, b, d] of BOLTS) {
+        c.moveTo(a[0] * rr, a[1] * rr);
+        c.lineTo(b[0] * rr, b[1] * rr);
+        c.lineTo(d[0] * rr, d[1] * rr);
+      }
+      c.lineWidth = Math.max(2, CELL * 0.14);
+      c.lineCap = 'round';
+      c.lineJoin = 'round';
+      c.strokeStyle = warm ? '#FFE0B0' : '#FFF0A8';
+      c.stroke();
+    },
+  }, dpr);
+}
