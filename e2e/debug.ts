@@ -2,6 +2,8 @@
 export interface DebugState {
   state: string;
   lives: number;
+  timerVal: number;
+  continueSnapshot: unknown;
   px: number;
   py: number;
   ROWS: number;

@@ -40,3 +40,23 @@ test('opponents move, the boss fires, the timer counts down and a contact with t
   await expect(page.locator('#livTop')).toHaveText('♥♥♡');
   expect(await page.evaluate(() => window.MV.G.trail.length)).toBe(0);
 });
+
+test('the last life lost to the timer ends the game; the title screen continues from the last safe moment', async ({ page }) => {
+  await page.goto('/?debug');
+  await page.click('#btnS');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+  // a first snapshot comes within 18 frames while the cursor rests on the safe line
+  await page.waitForFunction(() => window.MV.G.continueSnapshot !== null, undefined, { polling: 'raf' });
+  await page.evaluate(() => {
+    window.MV.G.lives = 1;
+    window.MV.G.timerVal = 1;
+  });
+  await expect(page.locator('#ov')).toContainText('GAME OVER', { timeout: 3000 });
+  await expect(page.locator('#titleContinueBtn')).toHaveText('이어서 계속', { timeout: 4000 });
+  await expect(page.locator('#creditTop')).toHaveText('CR 2');
+  await page.click('#titleContinueBtn');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+  expect(await page.evaluate(() => window.MV.G.lives)).toBe(3);
+  await expect(page.locator('#timTop')).toHaveText(/^(90|89)$/);
+  await expect(page.locator('#ov')).toBeHidden();
+});
