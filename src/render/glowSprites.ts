@@ -51,9 +51,14 @@ function frozen(canvas: HTMLCanvasElement): CanvasImageSource {
   }
 }
 
+/** How many of the sprites' radius steps make up `radius` (at least one). */
+export function radiusSteps(radius: number): number {
+  return Math.max(1, Math.round(radius / RADIUS_STEP));
+}
+
 /** A radius rounded to the sprites' radius steps. */
 export function quantRadius(radius: number): number {
-  return Math.max(RADIUS_STEP, Math.round(radius / RADIUS_STEP) * RADIUS_STEP);
+  return radiusSteps(radius) * RADIUS_STEP;
 }
 
 /**
@@ -79,6 +84,9 @@ export function glowDisc(fill: string | null, glow: string, radius: number, blur
   });
 }
 
+/** What the stamps between `beginStamps` and `endStamps` share: the layer's size and the opacity set. */
+const run = { width: 0, height: 0, alpha: NaN };
+
 /**
  * Stamps sprites centred on layout-px points. Call `beginStamps` once, then `stamp` per sprite, then
  * `endStamps`; between them the context draws in device px without smoothing.
@@ -87,12 +95,21 @@ export function beginStamps(ctx: CanvasRenderingContext2D): void {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.imageSmoothingEnabled = false;
+  run.width = ctx.canvas.width;
+  run.height = ctx.canvas.height;
+  run.alpha = NaN;
 }
 
+/** A sprite wholly off the layer is skipped; the opacity is only set when it changes. */
 export function stamp(ctx: CanvasRenderingContext2D, s: Sprite, x: number, y: number, dpr: number, alpha: number): void {
   if (alpha <= 0) return;
-  ctx.globalAlpha = Math.min(1, alpha);
-  ctx.drawImage(s.image, Math.round(x * dpr) - s.half, Math.round(y * dpr) - s.half);
+  const left = Math.round(x * dpr) - s.half;
+  const top = Math.round(y * dpr) - s.half;
+  const side = s.half * 2;
+  if (left >= run.width || top >= run.height || left + side <= 0 || top + side <= 0) return;
+  const a = Math.min(1, alpha);
+  if (a !== run.alpha) ctx.globalAlpha = run.alpha = a;
+  ctx.drawImage(s.image, left, top);
 }
 
 export function endStamps(ctx: CanvasRenderingContext2D): void {
