@@ -2,6 +2,7 @@
 // between its cell and the next one. Orange while it retracts; blinking while protected.
 
 import type { GameRecord } from '../game/state';
+import { markAround } from './dirty';
 import { cachedSprite, stampOne } from './glowSprites';
 import { DIR_VEC, unitMax } from './trail';
 
@@ -98,6 +99,7 @@ export function drawCursor(ctx: CanvasRenderingContext2D, g: CursorInput, look: 
   const dot = g.dir !== null;
   const blink = !p.retracting && onOuterRing(g) && g.frame % 8 < 4;
   if (!dot && !blink) return;
+  markAround(p.x, p.y, cr + 4);
   ctx.save();
   ctx.globalAlpha = alpha;
   ctx.translate(p.x, p.y);

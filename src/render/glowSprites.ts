@@ -2,6 +2,8 @@
 // shape, and hundreds of sparks a frame each with its own blur would eat the frame; a stamp is one
 // plain copy of device pixels with no resampling.
 
+import { markDevice } from './dirty';
+
 const MAX_SPRITES = 512; // about 10 MB at most at DPR 3
 const RADIUS_STEP = 0.25; // layout px; radii are rounded to this so a few sprites serve every size
 const BLUR_STEP = 1; // device px; glows that swell (warnings) are rounded to this, a step too small to see
@@ -110,6 +112,7 @@ export function stamp(ctx: CanvasRenderingContext2D, s: Sprite, x: number, y: nu
   const a = Math.min(1, alpha);
   if (a !== run.alpha) ctx.globalAlpha = run.alpha = a;
   ctx.drawImage(s.image, left, top);
+  markDevice(left, top, left + side, top + side);
 }
 
 export function endStamps(ctx: CanvasRenderingContext2D): void {

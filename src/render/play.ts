@@ -1,10 +1,13 @@
 // The play layer, cleared and redrawn every frame while playing, bottom to top: web fields, trail,
 // particles, items, shots, opponents, cursor. Particles thus fly above the trail but below the rest.
+// Each frame clears only the tiles the last one drew on (see dirty.ts): anything drawn here other than
+// by stamps must mark its reach.
 
 import { isSpeedBoostActive } from '../items/items';
 import { isSpawnProtected } from '../opponents/motion';
 import { G, type GameRecord } from '../game/state';
 import { drawCursor } from './cursor';
+import { clearMarks, makeTileMarks, markedRects, startMarking, stopMarking, type TileMarks } from './dirty';
 import { layer } from './layers';
 import { drawParts } from './particles';
 import { drawClockItem, drawSpeedItem } from './itemSprites';
@@ -25,15 +28,48 @@ function wipe(ctx: CanvasRenderingContext2D): void {
   ctx.restore();
 }
 
+/** The tiles drawn on since the play layer was last cleared; null until its first drawing. */
+let marks: TileMarks | null = null;
+
+/** The marks for the layer as it is now; a layer of a new size was emptied, so its marks start empty. */
+function layerMarks(ctx: CanvasRenderingContext2D): TileMarks {
+  const { width, height } = ctx.canvas;
+  if (!marks || marks.width !== width || marks.height !== height) marks = makeTileMarks(width, height);
+  return marks;
+}
+
+/** Clears what was drawn since the last clear, and nothing else. */
+function clearDrawn(ctx: CanvasRenderingContext2D, m: TileMarks): void {
+  const rects = markedRects(m);
+  if (rects.length === 0) return;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  for (let i = 0; i < rects.length; i += 4) ctx.clearRect(rects[i]!, rects[i + 1]!, rects[i + 2]!, rects[i + 3]!);
+  ctx.restore();
+  clearMarks(m);
+}
+
+/** Runs `draw` with every drawing marking the layer's tiles. */
+function marked(m: TileMarks, draw: () => void): void {
+  startMarking(m, state.DPR);
+  try {
+    draw();
+  } finally {
+    stopMarking();
+  }
+}
+
 export function clearPlayLayer(): void {
   const ctx = playCtx();
-  if (ctx) wipe(ctx);
+  if (!ctx) return;
+  wipe(ctx);
+  clearMarks(layerMarks(ctx));
 }
 
 /** The particles alone (every state but play draws only these). */
 export function drawPlayParts(): void {
   const ctx = playCtx();
-  if (ctx) drawParts(ctx, state.parts, state.DPR);
+  if (ctx) marked(layerMarks(ctx), () => drawParts(ctx, state.parts, state.DPR));
 }
 
 export function drawGame(): void {
@@ -41,13 +77,16 @@ export function drawGame(): void {
   if (!ctx) return;
   const g = state;
   const dpr = g.DPR;
-  wipe(ctx);
-  drawWebFields(ctx, g.webFields, g.CELL, dpr);
-  drawTrail(ctx, g, dpr);
-  drawParts(ctx, g.parts, dpr);
-  if (g.clockItem) drawClockItem(ctx, g.clockItem, g, dpr);
-  if (g.speedItem) drawSpeedItem(ctx, g.speedItem, g, dpr);
-  drawEnemyBullets(ctx, g.enemyBullets, dpr);
-  for (const e of g.enemies) drawEnemy(ctx, e, g, dpr);
-  drawCursor(ctx, g, { protectedNow: isSpawnProtected(), boosted: isSpeedBoostActive() }, dpr);
+  const m = layerMarks(ctx);
+  clearDrawn(ctx, m);
+  marked(m, () => {
+    drawWebFields(ctx, g.webFields, g.CELL, dpr);
+    drawTrail(ctx, g, dpr);
+    drawParts(ctx, g.parts, dpr);
+    if (g.clockItem) drawClockItem(ctx, g.clockItem, g, dpr);
+    if (g.speedItem) drawSpeedItem(ctx, g.speedItem, g, dpr);
+    drawEnemyBullets(ctx, g.enemyBullets, dpr);
+    for (const e of g.enemies) drawEnemy(ctx, e, g, dpr);
+    drawCursor(ctx, g, { protectedNow: isSpawnProtected(), boosted: isSpeedBoostActive() }, dpr);
+  });
 }

@@ -4,6 +4,7 @@
 
 import type { GameRecord } from '../game/state';
 import type { Enemy, Shot, WebField } from '../game/types';
+import { markAround } from './dirty';
 import { beginStamps, cachedSprite, endStamps, glowDisc, stamp, stampOne } from './glowSprites';
 
 type Ctx = CanvasRenderingContext2D;
@@ -130,6 +131,8 @@ function drawFace(ctx: Ctx, e: Readonly<Enemy>, dpr: number): void {
 
 /** One opponent; the boss first so the small ones lie above it. */
 export function drawEnemy(ctx: Ctx, e: Readonly<Enemy>, g: Readonly<GameRecord>, dpr: number): void {
+  // every body lies within 1.04 r and its outline's half width; the glows are stamps and mark themselves
+  markAround(e.x, e.y, e.r * 1.2 + 2);
   if (e.type === 'boss') drawBoss(ctx, e, g, dpr);
   else if (e.type === 's0') drawSpokes(ctx, e, dpr);
   else if (e.type === 's1') drawFireball(ctx, e, g, dpr);
@@ -197,6 +200,7 @@ export function drawWebFields(ctx: Ctx, fields: readonly Readonly<WebField>[], c
     const radius = Math.round(f.r * (0.9 + Math.sin(f.phase) * 0.08) * 2) / 2;
     const rings = cachedSprite(`web|${radius}|${cell}`, radius + cell * 0.11, 0, dpr, (c) => paintWebRings(c, radius, cell));
     stampOne(ctx, rings, f.x, f.y, dpr, alpha);
+    markAround(f.x, f.y, radius + Math.max(1.2, cell * 0.11) + 1);
     ctx.save();
     ctx.globalAlpha = alpha;
     ctx.translate(f.x, f.y);

@@ -3,6 +3,7 @@
 
 import type { GameRecord } from '../game/state';
 import type { Dir } from '../game/types';
+import { markAround, markSpan } from './dirty';
 
 /** Direction vectors in (x, y), y down. */
 export const DIR_VEC: Readonly<Record<Dir, readonly [number, number]>> = Object.freeze({
@@ -72,9 +73,12 @@ export function drawTrail(ctx: CanvasRenderingContext2D, g: TrailInput, dpr: num
   ctx.moveTo(pts[0]!, pts[1]!);
   for (let i = 1; i < count; i++) ctx.lineTo(pts[i * 2]!, pts[i * 2 + 1]!);
   const w = Math.max(2, g.CELL * 0.08);
+  const haloWidth = w + (2 * TRAIL_GLOW_BLUR) / dpr;
+  for (let i = 1; i < count; i++) markSpan(pts[i * 2 - 2]!, pts[i * 2 - 1]!, pts[i * 2]!, pts[i * 2 + 1]!, haloWidth / 2);
+  if (count === 1) markAround(pts[0]!, pts[1]!, haloWidth / 2);
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
-  ctx.lineWidth = w + (2 * TRAIL_GLOW_BLUR) / dpr;
+  ctx.lineWidth = haloWidth;
   ctx.strokeStyle = TRAIL_HALO;
   ctx.stroke();
   ctx.lineWidth = w;
