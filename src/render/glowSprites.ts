@@ -29,28 +29,36 @@ export function cachedSprite(key: string, extent: number, blur: number, dpr: num
   // the oldest goes first: the sprites in use every frame were mostly made early and come back at once
   if (sprites.size >= MAX_SPRITES) sprites.delete(sprites.keys().next().value!);
   const half = Math.ceil(extent * dpr + blur * GLOW_REACH + 1);
-  const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = half * 2;
-  const ctx = canvas.getContext('2d')!;
-  ctx.setTransform(dpr, 0, 0, dpr, half, half);
-  paint(ctx);
-  s = { image: frozen(canvas), half };
+  s = { image: paintImage(half * 2, (ctx) => {
+    ctx.setTransform(dpr, 0, 0, dpr, half, half);
+    paint(ctx);
+  }), half };
   sprites.set(k, s);
   return s;
 }
 
-/** An immutable copy where the platform offers one: stamping it skips the canvas's change tracking. */
-function frozen(canvas: HTMLCanvasElement): CanvasImageSource {
-  if (typeof OffscreenCanvas === 'undefined') return canvas;
+/**
+ * A square image of `side` device px painted by `paint`: an immutable bitmap where the platform offers
+ * one (stamping it skips a canvas's change tracking, and painting off screen is several times quicker
+ * to set up than a page canvas), else a canvas.
+ */
+function paintImage(side: number, paint: (ctx: CanvasRenderingContext2D) => void): CanvasImageSource {
+  let octx: OffscreenCanvasRenderingContext2D | null = null;
   try {
-    const off = new OffscreenCanvas(canvas.width, canvas.height);
-    const octx = off.getContext('2d');
-    if (!octx) return canvas;
-    octx.drawImage(canvas, 0, 0);
-    return off.transferToImageBitmap();
+    // some browsers have off-screen canvases without 2D drawing on them
+    octx = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(side, side).getContext('2d');
   } catch {
-    return canvas;
+    octx = null;
   }
+  if (octx) {
+    // the painters use only what both kinds of 2D context have in common
+    paint(octx as unknown as CanvasRenderingContext2D);
+    return octx.canvas.transferToImageBitmap();
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = side;
+  paint(canvas.getContext('2d')!);
+  return canvas;
 }
 
 /** How many of the sprites' radius steps make up `radius` (at least one). */
