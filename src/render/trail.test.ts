@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cell, Dir } from '../game/types';
 import { cursorPose, onOuterRing, type CursorInput } from './cursor';
-import { trailPoints } from './trail';
+import { trailPoints, turnPoints } from './trail';
 
 const CELL = 10;
 
@@ -63,6 +63,41 @@ describe('trail line through edge midpoints', () => {
     expect(pts.length).toBe(1001);
     expect(pts[999]).toEqual([10000, 55]);
     expect(pts[1000]).toEqual([10000, 55]);
+  });
+});
+
+describe('trail line reduced to its turns', () => {
+  const reduce = (xy: number[][]): number[][] => {
+    const pts = new Float64Array(xy.flat());
+    const n = turnPoints(pts, xy.length);
+    return Array.from({ length: n }, (_, i) => [pts[i * 2]!, pts[i * 2 + 1]!]);
+  };
+
+  it.each<[string, number[][], number[][]]>([
+    ['a straight run keeps its ends', [[10, 55], [20, 55], [30, 55], [40, 55]], [[10, 55], [40, 55]]],
+    ['a turn keeps the corner cut', [[10, 55], [20, 55], [25, 50], [25, 40], [25, 30]], [[10, 55], [20, 55], [25, 50], [25, 30]]],
+    ['a snake keeps every turn', [[0, 0], [10, 0], [20, 0], [20, 10], [10, 10], [0, 10]],
+      [[0, 0], [20, 0], [20, 10], [0, 10]]],
+    // doubling back on itself is a turn, not a straight run
+    ['a reversal stays', [[0, 0], [10, 0], [5, 0]], [[0, 0], [10, 0], [5, 0]]],
+    ['a tail on its last point (a zero step) stays', [[10, 55], [20, 55], [30, 55], [30, 55]],
+      [[10, 55], [30, 55], [30, 55]]],
+    ['a dot stays a dot', [[10, 55], [10, 55]], [[10, 55], [10, 55]]],
+  ])('%s', (_n, xy, expected) => {
+    expect(reduce(xy)).toEqual(expected);
+  });
+
+  it('a long trail with two turns keeps its start, both ends of each corner cut and its tail', () => {
+    const trail: Cell[] = [];
+    for (let c = 1; c <= 50; c++) trail.push([10, c]);
+    for (let r = 9; r >= 6; r--) trail.push([r, 50]);
+    for (let c = 49; c >= 1; c--) trail.push([6, c]);
+    const { pts, count } = trailPoints(scene({ trail, dir: 'L', COLS: 60, ROWS: 20, entryR: 10, entryC: 0 }));
+    // moving left, the tail lies on the last edge midpoint: a zero step, kept
+    const n = turnPoints(pts, count);
+    expect(Array.from(pts.subarray(0, n * 2))).toEqual([
+      10, 105, 500, 105, 505, 100, 505, 70, 500, 65, 20, 65, 20, 65,
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@
 
 import type { GameRecord } from '../game/state';
 import type { Dir } from '../game/types';
-import { markAround, markSpan } from './dirty';
+import { markSpan } from './dirty';
 
 /** Direction vectors in (x, y), y down. */
 export const DIR_VEC: Readonly<Record<Dir, readonly [number, number]>> = Object.freeze({
@@ -60,6 +60,29 @@ export function trailPoints(g: TrailInput): { pts: Float64Array; count: number }
   return { pts: buf, count };
 }
 
+/**
+ * Drops, in place, the points of a flat polyline that lie inside a straight run (the step in equals the
+ * step out in direction), keeping the first and the last; returns the new count of points. The stroked
+ * line is the same, with a vertex per turn instead of one per cell.
+ */
+export function turnPoints(pts: Float64Array, count: number): number {
+  if (count <= 2) return count;
+  let kept = 1;
+  for (let i = 1; i < count - 1; i++) {
+    const ax = pts[i * 2]! - pts[kept * 2 - 2]!;
+    const ay = pts[i * 2 + 1]! - pts[kept * 2 - 1]!;
+    const bx = pts[i * 2 + 2]! - pts[i * 2]!;
+    const by = pts[i * 2 + 3]! - pts[i * 2 + 1]!;
+    if (ax * by - ay * bx === 0 && ax * bx + ay * by > 0) continue;
+    pts[kept * 2] = pts[i * 2]!;
+    pts[kept * 2 + 1] = pts[i * 2 + 1]!;
+    kept++;
+  }
+  pts[kept * 2] = pts[count * 2 - 2]!;
+  pts[kept * 2 + 1] = pts[count * 2 - 1]!;
+  return kept + 1;
+}
+
 const TRAIL_COLOUR = 'rgba(180,240,255,0.85)';
 // The glow (blur 3 in #88FFFF) drawn as a soft wider stroke beneath: a blurred shadow costs in
 // proportion to the trail's bounding box, which for a trail across the zone is the whole layer.
@@ -67,15 +90,19 @@ const TRAIL_HALO = 'rgba(136,255,255,0.22)';
 const TRAIL_GLOW_BLUR = 3; // device px
 
 export function drawTrail(ctx: CanvasRenderingContext2D, g: TrailInput, dpr: number): void {
-  const { pts, count } = trailPoints(g);
-  if (count === 0) return;
-  ctx.beginPath();
-  ctx.moveTo(pts[0]!, pts[1]!);
-  for (let i = 1; i < count; i++) ctx.lineTo(pts[i * 2]!, pts[i * 2 + 1]!);
+  const line = trailPoints(g);
+  if (line.count === 0) return;
+  const { pts } = line;
+  // a stroke's cost grows with its vertices, and a long trail is mostly straight runs
+  const count = turnPoints(pts, line.count);
   const w = Math.max(2, g.CELL * 0.08);
   const haloWidth = w + (2 * TRAIL_GLOW_BLUR) / dpr;
-  for (let i = 1; i < count; i++) markSpan(pts[i * 2 - 2]!, pts[i * 2 - 1]!, pts[i * 2]!, pts[i * 2 + 1]!, haloWidth / 2);
-  if (count === 1) markAround(pts[0]!, pts[1]!, haloWidth / 2);
+  ctx.beginPath();
+  ctx.moveTo(pts[0]!, pts[1]!);
+  for (let i = 1; i < count; i++) {
+    ctx.lineTo(pts[i * 2]!, pts[i * 2 + 1]!);
+    markSpan(pts[i * 2 - 2]!, pts[i * 2 - 1]!, pts[i * 2]!, pts[i * 2 + 1]!, haloWidth / 2);
+  }
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   ctx.lineWidth = haloWidth;
