@@ -21,13 +21,6 @@ function playCtx(): CanvasRenderingContext2D | null {
   return layer('gmc')?.ctx ?? null;
 }
 
-function wipe(ctx: CanvasRenderingContext2D): void {
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  ctx.restore();
-}
-
 /** The tiles drawn on since the play layer was last cleared; null until its first drawing. */
 let marks: TileMarks | null = null;
 
@@ -59,11 +52,10 @@ function marked(m: TileMarks, draw: () => void): void {
   }
 }
 
+/** Empties the play layer (by clearing what was drawn on it). */
 export function clearPlayLayer(): void {
   const ctx = playCtx();
-  if (!ctx) return;
-  wipe(ctx);
-  clearMarks(layerMarks(ctx));
+  if (ctx) clearDrawn(ctx, layerMarks(ctx));
 }
 
 /** The particles alone (every state but play draws only these). */
