@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { createStore, type Store } from '../store';
 import type { Engine } from '../store/connect';
 
@@ -13,7 +12,7 @@ export interface StoreOverrides {
 
 export interface TestEngine {
   name: Engine;
-  /** A fresh, empty, migrated store; closing it removes its data. */
+  /** A fresh, empty, migrated store. */
   open(overrides?: StoreOverrides): Promise<Store>;
   /** Where a separate process finds a fresh database of this engine, and how to remove it. */
   processDatabase(): Promise<{ env: Record<string, string>; cleanup(): Promise<void> }>;
@@ -42,30 +41,20 @@ const sqliteEngine: TestEngine = {
   },
 };
 
+// Schemas are left behind on close and dropped by the run's global setup (pg-global-setup.ts).
 function postgresEngine(url: string): TestEngine {
   const freshSchema = () => `t_${randomBytes(6).toString('hex')}`;
-  const dropSchema = async (schema: string) => {
-    const store = await createStore({ databaseUrl: url, databaseSchema: schema, sqliteFile: '', startingCredits: 3 });
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(store.context.db);
-    await store.close();
-  };
   return {
     name: 'postgres',
     async open(overrides = {}) {
       const schema = freshSchema();
-      const store = await createStore({
+      return createStore({
         databaseUrl: url, databaseSchema: schema, sqliteFile: '', startingCredits: overrides.startingCredits ?? 3, now: overrides.now,
       });
-      const close = store.close;
-      store.close = async () => {
-        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(store.context.db);
-        await close();
-      };
-      return store;
     },
     async processDatabase() {
       const schema = freshSchema();
-      return { env: { DATABASE_URL: url, DATABASE_SCHEMA: schema }, cleanup: () => dropSchema(schema) };
+      return { env: { DATABASE_URL: url, DATABASE_SCHEMA: schema }, cleanup: async () => {} };
     },
   };
 }
