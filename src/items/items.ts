@@ -36,16 +36,33 @@ function delayFrames(minFrames: number, maxFrames: number): number {
   return minFrames + Math.floor(rand() * Math.max(1, maxFrames - minFrames + 1));
 }
 
-/** Sets the frame of the next clock attempt; does nothing once the stage's clocks are used up. */
-export function scheduleClockSpawn(minFrames = CLOCK_RESPAWN_MIN_FRAMES, maxFrames = CLOCK_RESPAWN_MAX_FRAMES): void {
-  if (G.clockSpawnedThisStage >= MAX_CLOCKS_PER_STAGE) return;
-  G.nextClockSpawnFrame = G.frame + delayFrames(minFrames, maxFrames);
+type Kind = 'clock' | 'speed';
+
+/** Where each kind keeps its state in the record, and its own numbers. */
+const KINDS = {
+  clock: {
+    item: 'clockItem', next: 'nextClockSpawnFrame', count: 'clockSpawnedThisStage',
+    limit: MAX_CLOCKS_PER_STAGE, phaseRate: CLOCK_PHASE_RATE,
+  },
+  speed: {
+    item: 'speedItem', next: 'nextSpeedSpawnFrame', count: 'speedSpawnedThisStage',
+    limit: MAX_SPEED_ITEMS_PER_STAGE, phaseRate: SPEED_PHASE_RATE,
+  },
+} as const;
+
+/** Sets the frame of the next attempt of a kind; does nothing once the stage's items of that kind are used up. */
+function schedule(kind: Kind, minFrames: number, maxFrames: number): void {
+  const k = KINDS[kind];
+  if (G[k.count] >= k.limit) return;
+  G[k.next] = G.frame + delayFrames(minFrames, maxFrames);
 }
 
-/** Sets the frame of the next speed attempt; does nothing once the stage's speed items are used up. */
+export function scheduleClockSpawn(minFrames = CLOCK_RESPAWN_MIN_FRAMES, maxFrames = CLOCK_RESPAWN_MAX_FRAMES): void {
+  schedule('clock', minFrames, maxFrames);
+}
+
 export function scheduleSpeedSpawn(minFrames = SPEED_RESPAWN_MIN_FRAMES, maxFrames = SPEED_RESPAWN_MAX_FRAMES): void {
-  if (G.speedSpawnedThisStage >= MAX_SPEED_ITEMS_PER_STAGE) return;
-  G.nextSpeedSpawnFrame = G.frame + delayFrames(minFrames, maxFrames);
+  schedule('speed', minFrames, maxFrames);
 }
 
 export function clearClockItem(): void {
@@ -90,37 +107,24 @@ export function itemCandidates(avoid: Item | null = null): number[] {
   return out;
 }
 
-type Kind = 'clock' | 'speed';
-
 /** One spawn attempt of either kind; the speed item also keeps off the clock item's cell. */
 function spawnAttempt(kind: Kind): void {
-  const isClock = kind === 'clock';
-  const existing = isClock ? G.clockItem : G.speedItem;
-  const count = isClock ? G.clockSpawnedThisStage : G.speedSpawnedThisStage;
-  const limit = isClock ? MAX_CLOCKS_PER_STAGE : MAX_SPEED_ITEMS_PER_STAGE;
-  if (existing || G.state !== 'playing' || count >= limit) return;
+  const k = KINDS[kind];
+  if (G[k.item] || G.state !== 'playing' || G[k.count] >= k.limit) return;
   if (G.timerVal > ITEM_SPAWN_UNLOCK_TIME) {
-    if (isClock) G.nextClockSpawnFrame = G.frame + LOCKED_RETRY_FRAMES;
-    else G.nextSpeedSpawnFrame = G.frame + LOCKED_RETRY_FRAMES;
+    G[k.next] = G.frame + LOCKED_RETRY_FRAMES;
     return;
   }
-  const candidates = itemCandidates(isClock ? null : G.clockItem);
+  const candidates = itemCandidates(kind === 'speed' ? G.clockItem : null);
   if (candidates.length === 0) {
-    if (isClock) scheduleClockSpawn(NO_CANDIDATE_RETRY_MIN_FRAMES, NO_CANDIDATE_RETRY_MAX_FRAMES);
-    else scheduleSpeedSpawn(NO_CANDIDATE_RETRY_MIN_FRAMES, NO_CANDIDATE_RETRY_MAX_FRAMES);
+    schedule(kind, NO_CANDIDATE_RETRY_MIN_FRAMES, NO_CANDIDATE_RETRY_MAX_FRAMES);
     return;
   }
   const at = candidates[randInt(candidates.length)]!;
   const cols = G.overlay.cols;
-  const item: Item = { r: Math.floor(at / cols), c: at % cols, phase: rand() * Math.PI * 2, life: ITEM_DESPAWN_FRAMES };
+  G[k.item] = { r: Math.floor(at / cols), c: at % cols, phase: rand() * Math.PI * 2, life: ITEM_DESPAWN_FRAMES };
   // counted when it appears, so one that expires untaken still uses up one of the stage's two
-  if (isClock) {
-    G.clockItem = item;
-    G.clockSpawnedThisStage += 1;
-  } else {
-    G.speedItem = item;
-    G.speedSpawnedThisStage += 1;
-  }
+  G[k.count] += 1;
 }
 
 export function spawnClockItem(): void {
@@ -132,32 +136,27 @@ export function spawnSpeedItem(): void {
 }
 
 /** Ages the item on the field (it vanishes at the end of its life), or makes a due spawn attempt. */
-export function updateClockItem(): void {
-  const item = G.clockItem;
+function updateItem(kind: Kind): void {
+  const k = KINDS[kind];
+  const item = G[k.item];
   if (item) {
-    item.phase += CLOCK_PHASE_RATE * G.frameScale;
+    item.phase += k.phaseRate * G.frameScale;
     item.life -= G.frameScale;
     if (item.life <= 0) {
-      G.clockItem = null;
-      scheduleClockSpawn(EXPIRED_RESPAWN_MIN_FRAMES, EXPIRED_RESPAWN_MAX_FRAMES);
+      G[k.item] = null;
+      schedule(kind, EXPIRED_RESPAWN_MIN_FRAMES, EXPIRED_RESPAWN_MAX_FRAMES);
     }
-  } else if (G.frame >= G.nextClockSpawnFrame) {
-    spawnClockItem();
+  } else if (G.frame >= G[k.next]) {
+    spawnAttempt(kind);
   }
 }
 
+export function updateClockItem(): void {
+  updateItem('clock');
+}
+
 export function updateSpeedItem(): void {
-  const item = G.speedItem;
-  if (item) {
-    item.phase += SPEED_PHASE_RATE * G.frameScale;
-    item.life -= G.frameScale;
-    if (item.life <= 0) {
-      G.speedItem = null;
-      scheduleSpeedSpawn(EXPIRED_RESPAWN_MIN_FRAMES, EXPIRED_RESPAWN_MAX_FRAMES);
-    }
-  } else if (G.frame >= G.nextSpeedSpawnFrame) {
-    spawnSpeedItem();
-  }
+  updateItem('speed');
 }
 
 const cellCentre = (item: Item): [number, number] => [item.c * G.CELL + G.CELL / 2, item.r * G.CELL + G.CELL / 2];
