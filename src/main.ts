@@ -1,4 +1,5 @@
 import './screens/page.css';
+import { START_CREDITS } from './game/constants';
 import { onVisibilityHidden, readStoredHiScore, startGame, togglePause } from './game/flow';
 import { buildGrid, calcGrid, resize } from './game/grid';
 import { loop } from './game/loop';
@@ -9,7 +10,6 @@ import { installBrowserPlatform } from './platform/browser';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { screensView } from './screens/panel';
-import { START_CREDITS } from './game/constants';
 
 function installRealView(): void {
   installView({ ...renderView, ...hudView, ...screensView, releaseDpad });
