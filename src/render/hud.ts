@@ -116,20 +116,20 @@ export function showFx(txt: string, col: string): void {
   }, MESSAGE_MS);
 }
 
-let restingFlash = true;
+// Most frames have no impact running: once the page column and the flash are back at rest, touch nothing.
+let atRest = true;
 
 export function applyImpactFx(fx: ImpactFrame): void {
+  const resting = fx.dx === 0 && fx.dy === 0 && fx.flashOpacity === 0;
+  if (resting && atRest) return;
+  atRest = resting;
   const page = byId('page');
   if (page) page.style.transform = fx.dx || fx.dy ? `translate(${fx.dx}px, ${fx.dy}px)` : '';
   const flash = byId('flash');
   if (!flash) return;
+  flash.style.opacity = String(fx.flashOpacity);
   if (fx.flashOpacity > 0) {
-    flash.style.opacity = String(fx.flashOpacity);
     flash.style.background = `radial-gradient(circle farthest-corner at 50% 50%, rgba(${fx.flashTint},${fx.flashAlpha}) 0%, rgba(${fx.flashTint},0) 65%)`;
-    restingFlash = false;
-  } else if (!restingFlash) {
-    flash.style.opacity = '0';
-    restingFlash = true;
   }
 }
 
