@@ -26,6 +26,6 @@ export function initRender(doc: Document = document): void {
   }));
 }
 
-export { drawBG, drawGame, clearPlayLayer, measureZone, resizeCanvases, setStageCharacter };
-export { getStageCharSrc, stageCharFiles } from './picture';
+// for the client benchmark, which drives the layers directly
+export { drawBG, drawGame };
 export { layer } from './layers';
