@@ -1,5 +1,5 @@
 // The browser tests' web server: the real game service on a fresh temporary SQLite database,
-// serving the built game from dist/ at http://127.0.0.1:8797.
+// serving the built game from dist/ at http://127.0.0.1:8797 (or E2E_PORT).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +22,7 @@ try {
   await main({
     ...process.env,
     HOST: '127.0.0.1',
-    PORT: '8797',
+    PORT: process.env.E2E_PORT ?? '8797',
     DATABASE_URL: '',
     SQLITE_FILE: path.join(dataDir, 'e2e.sqlite'),
     STATIC_DIR: 'dist',
