@@ -1,7 +1,19 @@
 import { defineConfig } from 'vite';
+import { CONFIG_ENV, type ConfigKey } from './src/config';
+
+/** The page's configuration values that the build environment sets (MV_* variables). */
+function builtConfig(): Partial<Record<ConfigKey, string>> {
+  const out: Partial<Record<ConfigKey, string>> = {};
+  for (const [key, name] of Object.entries(CONFIG_ENV) as [ConfigKey, string][]) {
+    const v = process.env[name];
+    if (v) out[key] = v;
+  }
+  return out;
+}
 
 export default defineConfig({
   base: './',
+  define: { __MV_CONFIG__: JSON.stringify(builtConfig()) },
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
