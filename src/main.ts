@@ -1,4 +1,5 @@
 import './screens/page.css';
+import { audioView } from './audio/sound';
 import { START_CREDITS } from './game/constants';
 import { onVisibilityHidden, readStoredHiScore, startGame, togglePause } from './game/flow';
 import { buildGrid, calcGrid, resize } from './game/grid';
@@ -12,7 +13,7 @@ import { initRender, renderView } from './render/index';
 import { screensView } from './screens/panel';
 
 function installRealView(): void {
-  installView({ ...renderView, ...hudView, ...screensView, releaseDpad });
+  installView({ ...renderView, ...hudView, ...audioView, ...screensView, releaseDpad });
 }
 
 function wireButtons(): void {
