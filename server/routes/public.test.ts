@@ -106,9 +106,11 @@ describe.each(testEngines())('leaderboard and health on $name', (engine) => {
     }
   });
 
-  it('reports health', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/health' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'ok', engine: engine.name });
+  it('reports health and names the answering instance the same way on every call', async () => {
+    const replies = await Promise.all([1, 2].map(() => t.app.inject({ method: 'GET', url: '/api/health' })));
+    for (const res of replies) expect(res.statusCode).toBe(200);
+    const [first, second] = replies.map((res) => res.json());
+    expect(first).toEqual({ status: 'ok', engine: engine.name, instance: expect.stringMatching(/^[0-9a-f]{12}$/) });
+    expect(second).toEqual(first);
   });
 });

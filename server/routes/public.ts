@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, httpError } from '../errors';
+import { INSTANCE_ID } from '../instance';
 import type { Period } from '../store';
 import type { RouteContext } from './context';
 
@@ -52,7 +53,11 @@ export function leaderboardAndHealthRoutes(app: FastifyInstance, ctx: RouteConte
     config: { rateLimit: false },
     schema: {
       response: {
-        200: { type: 'object', required: ['status'], properties: { status: { type: 'string' }, engine: { type: 'string' } } },
+        200: {
+          type: 'object',
+          required: ['status', 'engine', 'instance'],
+          properties: { status: { type: 'string' }, engine: { type: 'string' }, instance: { type: 'string' } },
+        },
       },
     },
   }, async () => {
@@ -61,6 +66,6 @@ export function leaderboardAndHealthRoutes(app: FastifyInstance, ctx: RouteConte
     } catch {
       throw httpError(503, 'unavailable', 'The database is not reachable');
     }
-    return { status: 'ok', engine: ctx.store.engine };
+    return { status: 'ok', engine: ctx.store.engine, instance: INSTANCE_ID };
   });
 }
