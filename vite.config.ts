@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
-import { CONFIG_ENV, type ConfigKey } from './src/config';
+import { selfHostedFont } from './scripts/fontAssets';
+import { CONFIG, CONFIG_ENV, type ConfigKey } from './src/config';
 
 /** The page's configuration values that the build environment sets (MV_* variables). */
 function builtConfig(): Partial<Record<ConfigKey, string>> {
@@ -11,9 +12,12 @@ function builtConfig(): Partial<Record<ConfigKey, string>> {
   return out;
 }
 
+const config = builtConfig();
+
 export default defineConfig({
   base: './',
-  define: { __MV_CONFIG__: JSON.stringify(builtConfig()) },
+  define: { __MV_CONFIG__: JSON.stringify(config) },
+  plugins: [selfHostedFont(config.fontUrl ?? CONFIG.fontUrl)],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

@@ -1,0 +1,75 @@
+// The pixel font, served by our own service from its npm package: the page needs no outside font
+// service and the offline cache can keep it. The build copies the woff2 files under fonts/ with a style
+// sheet of our own that points at them; the dev server serves the same files from the package.
+
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const PACKAGE = '@fontsource/press-start-2p';
+/** Every subset the package has, so Latin, Cyrillic and Greek menus all get the pixel font. */
+const SOURCE_SHEET = '400.css';
+export const FONT_DIR = 'fonts';
+export const FONT_SHEET = 'press-start-2p.css';
+/** The font's licence travels with it. */
+const LICENCE = 'OFL.txt';
+
+export interface FontAsset {
+  fileName: string;
+  source: Buffer | string;
+}
+
+function packageDir(): string {
+  const require = createRequire(import.meta.url);
+  return path.dirname(require.resolve(`${PACKAGE}/package.json`));
+}
+
+/**
+ * The package's faces with every source but the woff2 dropped and the files taken from beside the sheet.
+ * Swap display: the monospace stand-in shows at once and the pixel font replaces it when it arrives.
+ */
+export function rewriteSheet(css: string): { css: string; files: string[] } {
+  const files: string[] = [];
+  const out = css.replace(/src:\s*([^;]+);/g, (_, srcs: string) => {
+    const m = /url\(\.\/files\/([\w.-]+\.woff2)\)\s*format\('woff2'\)/.exec(srcs);
+    if (!m) throw new Error(`no woff2 source in: ${srcs}`);
+    files.push(m[1]!);
+    return `src: url(./${m[1]}) format('woff2');`;
+  }).replace(/font-display:\s*\w+;/g, 'font-display: swap;');
+  return { css: out, files };
+}
+
+/** The style sheet, the font files and the licence, named as they lie under fonts/. */
+export function fontAssets(dir = packageDir()): FontAsset[] {
+  const { css, files } = rewriteSheet(fs.readFileSync(path.join(dir, SOURCE_SHEET), 'utf8'));
+  return [
+    { fileName: FONT_SHEET, source: css },
+    ...files.map((f) => ({ fileName: f, source: fs.readFileSync(path.join(dir, 'files', f)) })),
+    { fileName: LICENCE, source: fs.readFileSync(path.join(dir, 'LICENSE')) },
+  ];
+}
+
+const TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8' };
+
+/** Vite plugin: the font under fonts/ in the build and the dev server, and the page's link to `sheetUrl`. */
+export function selfHostedFont(sheetUrl: string): Plugin {
+  let assets: FontAsset[] | null = null;
+  const all = (): FontAsset[] => (assets ??= fontAssets());
+  return {
+    name: 'miravel-self-hosted-font',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: sheetUrl }, injectTo: 'head' }],
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0]!;
+        const a = url.startsWith(`/${FONT_DIR}/`) ? all().find((x) => `/${FONT_DIR}/${x.fileName}` === url) : undefined;
+        if (!a) return next();
+        res.setHeader('Content-Type', TYPES[path.extname(a.fileName)] ?? 'application/octet-stream');
+        res.end(a.source);
+      });
+    },
+    generateBundle() {
+      for (const a of all()) this.emitFile({ type: 'asset', fileName: `${FONT_DIR}/${a.fileName}`, source: a.source });
+    },
+  };
+}
