@@ -1,6 +1,6 @@
 // `npm run bench`: the client benchmarks in headless Chromium (software rendering), then the game
-// service benchmark. `--client` or `--service` runs only one of them; `--only=TEXT` keeps the client cases
-// whose name holds TEXT.
+// service benchmark. `--client` or `--service` runs only one of them; `--only=TEXT` keeps the cases
+// whose name holds TEXT; `--duration=S` sets the seconds per service case.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -81,7 +81,7 @@ async function runServiceBenchIfPresent() {
     return;
   }
   console.log('');
-  await mod.runServiceBench({ log: console.log });
+  await mod.runServiceBench({ ...mod.parseServiceArgs(cli), log: console.log });
 }
 
 const cli = process.argv.slice(2);
