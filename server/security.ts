@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 const FONT_STYLES = 'https://fonts.googleapis.com';
 const FONT_FILES = 'https://fonts.gstatic.com';
@@ -33,12 +34,36 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): Record
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(connectOrigins: readonly string[]): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(connectOrigins) },
     frameguard: { action: 'deny' },
     // The page is often served over plain HTTP on a local machine, where HSTS would be wrong.
     strictTransportSecurity: false,
+  };
+}
+
+/**
+ * The security headers as names and values. Nothing in them depends on the request, so they are
+ * worked out once at start instead of on every reply.
+ */
+export function securityHeaders(connectOrigins: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: unknown) { headers[name.toLowerCase()] = String(value); },
+    removeHeader(name: string) { delete headers[name.toLowerCase()]; },
+  };
+  helmet(helmetOptions(connectOrigins))({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): Promise<void> {
+  const headers = securityHeaders(connectOrigins);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 
