@@ -17,6 +17,8 @@ export interface ServiceConfig {
   cspConnectOrigins: string[];
   trustProxy: boolean;
   logLevel: string;
+  /** One log line per request; off by default, when only the start, warnings and errors are logged. */
+  logRequests: boolean;
   rateLimit: RateLimitConfig;
 }
 
@@ -91,6 +93,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     cspConnectOrigins: listSetting(env, 'CSP_CONNECT_ORIGINS', []),
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logRequests: flagSetting(env, 'LOG_REQUESTS', false),
     rateLimit: {
       enabled: flagSetting(env, 'RATE_LIMIT', true),
       windowMs: intSetting(env, 'RATE_LIMIT_WINDOW_MS', RATE_WINDOW_MS, 1000, 86_400_000),

@@ -11,7 +11,7 @@ describe.each(testEngines())('request safety on $name', (engine) => {
   const logLines: string[] = [];
   beforeAll(async () => {
     const sink = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done(); } });
-    t = await openTestApp(engine, { logger: pino({ level: 'trace' }, sink) });
+    t = await openTestApp(engine, { logger: pino({ level: 'trace' }, sink), config: (c) => ({ ...c, logRequests: true }) });
   });
   afterAll(async () => { await t.close(); });
 
@@ -96,6 +96,22 @@ describe.each(testEngines())('request safety on $name', (engine) => {
     expect(logs).not.toContain(deviceId);
     expect(logs).not.toContain(p.token);
     expect(logs).not.toContain('wrong-token-wrong-token');
+  });
+});
+
+describe('request logs', () => {
+  it('writes no line per request unless asked to', async () => {
+    const engine = testEngines()[0];
+    const lines: string[] = [];
+    const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const t = await openTestApp(engine, { logger: pino({ level: 'info' }, sink) });
+    try {
+      await t.register();
+      expect((await t.app.inject({ method: 'GET', url: '/api/leaderboard/global' })).statusCode).toBe(200);
+      expect(lines.join('')).toBe('');
+    } finally {
+      await t.close();
+    }
   });
 });
 
