@@ -53,11 +53,15 @@ describe.each(testEngines())('leaderboard and health on $name', (engine) => {
     expect(await board('?limit=2&period=all')).toHaveLength(2);
   });
 
-  it('shows the new display name after a profile change', async () => {
-    const p = await named('Old');
+  it('shows the new display name at once after a profile change or a registration under a new name', async () => {
+    const device = `rename-device-${Math.random().toString(16).slice(2)}`;
+    const p = await t.register(device, { displayName: 'Old' });
     await play(p, 10_000_000);
+    expect((await board('?limit=1'))[0]).toMatchObject({ player_id: p.playerId, display_name: 'Old' });
     await t.app.inject({ method: 'POST', url: `/api/players/${p.playerId}/profile`, headers: p.auth, payload: { displayName: 'Renamed', languageCode: 'en' } });
     expect((await board('?limit=1'))[0]).toMatchObject({ player_id: p.playerId, display_name: 'Renamed' });
+    await t.register(device, { displayName: 'Again' });
+    expect((await board('?limit=1'))[0]).toMatchObject({ player_id: p.playerId, display_name: 'Again' });
   });
 
   it('counts only this week since Monday 00:00 UTC on the service clock for the weekly board', async () => {

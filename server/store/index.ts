@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { openDatabase, type DatabaseOptions, type Engine } from './connect';
 import type { StoreContext } from './context';
-import { readLeaderboard, type Period } from './leaderboard';
+import { cachedLeaderboard, memoryLeaderboardCache, type LeaderboardCache, type LeaderboardRow, type Period } from './leaderboard';
 import { migrateToLatest } from './migrations';
 import { playerIdForToken, registerPlayer, updateProfile, type Registration } from './players';
 import { recordPurchase, type PurchaseInput } from './purchases';
@@ -11,6 +11,8 @@ import { adjustWallet, readCredits, type WalletAdjustment } from './wallet';
 export interface StoreOptions extends DatabaseOptions {
   startingCredits: number;
   now?: () => number;
+  /** Where leaderboard pages are kept for a moment; one second in this process by default. */
+  leaderboardCache?: LeaderboardCache;
 }
 
 /** Every read and write of the service, over one query layer for both engines. */
@@ -26,7 +28,7 @@ export interface Store {
   startSession(playerId: string, start: SessionStart): Promise<string>;
   recordStage(playerId: string, sessionId: string, report: StageReport): Promise<void>;
   endSession(playerId: string, sessionId: string, summary: SessionSummary): Promise<void>;
-  readLeaderboard(period: Period, limit: number): ReturnType<typeof readLeaderboard>;
+  readLeaderboard(period: Period, limit: number): Promise<LeaderboardRow[]>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -41,23 +43,35 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     throw err;
   }
   const ctx: StoreContext = { db, engine, now: options.now ?? Date.now, startingCredits: options.startingCredits };
+  const leaderboard = cachedLeaderboard(ctx, options.leaderboardCache ?? memoryLeaderboardCache());
   return {
     engine,
     context: ctx,
-    registerPlayer: (reg) => registerPlayer(ctx, reg),
+    registerPlayer: async (reg) => {
+      const result = await registerPlayer(ctx, reg);
+      if (result.renamed) leaderboard.changed();
+      return result;
+    },
     playerIdForToken: (token) => playerIdForToken(ctx, token),
-    updateProfile: (playerId, profile) => updateProfile(ctx, playerId, profile),
+    updateProfile: async (playerId, profile) => {
+      const player = await updateProfile(ctx, playerId, profile);
+      leaderboard.changed();
+      return player;
+    },
     readCredits: (playerId) => readCredits(ctx, playerId),
     adjustWallet: (playerId, adj) => adjustWallet(ctx, playerId, adj),
     recordPurchase: (playerId, input) => recordPurchase(ctx, playerId, input),
     startSession: (playerId, start) => startSession(ctx, playerId, start),
-    recordStage: (playerId, sessionId, report) => recordStage(ctx, playerId, sessionId, report),
+    recordStage: async (playerId, sessionId, report) => {
+      if (await recordStage(ctx, playerId, sessionId, report)) leaderboard.changed();
+    },
     endSession: (playerId, sessionId, summary) => endSession(ctx, playerId, sessionId, summary),
-    readLeaderboard: (period, limit) => readLeaderboard(ctx, period, limit),
+    readLeaderboard: (period, limit) => leaderboard.read(period, limit),
     ping: async () => { await sql`select 1`.execute(db); },
     close: () => db.destroy(),
   };
 }
 
-export type { Period } from './leaderboard';
+export type { LeaderboardCache, Period } from './leaderboard';
+export { memoryLeaderboardCache } from './leaderboard';
 export type { ProductId } from './purchases';

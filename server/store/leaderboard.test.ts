@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { weekKey, weekStart } from './leaderboard';
+import { memoryLeaderboardCache, weekKey, weekStart } from './leaderboard';
 
 describe('weekly window', () => {
   it.each([
@@ -13,5 +13,22 @@ describe('weekly window', () => {
     expect(weekKey(at)).toBe(`w${monday}`);
     expect(new Date(weekStart(at)).getUTCDay()).toBe(1);
     expect(weekStart(at)).toBeLessThanOrEqual(at);
+  });
+});
+
+describe('leaderboard page cache', () => {
+  it('keeps a page for its lifetime only, and forgets every page when cleared', () => {
+    let clock = 0;
+    const cache = memoryLeaderboardCache(1000, () => clock);
+    const rows = [{ player_id: 'p', display_name: 'P', best_score: 1, best_stage: 1 }];
+    cache.set('all:10', rows);
+    cache.set('all:5', rows);
+    clock = 999;
+    expect(cache.get('all:10')).toBe(rows);
+    clock = 1000;
+    expect(cache.get('all:10')).toBeUndefined();
+    cache.set('all:10', rows);
+    cache.clear();
+    expect([cache.get('all:10'), cache.get('all:5')]).toEqual([undefined, undefined]);
   });
 });

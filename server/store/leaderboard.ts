@@ -30,10 +30,11 @@ export function weekKey(at: number): string {
  * Raises the player's all-time and weekly bests when `score` beats them. Only a strictly higher
  * score replaces a best, so among equal scores the earlier achiever keeps the higher place.
  */
-export async function raiseBests(trx: Transaction<Database>, playerId: string, score: number, stage: number, at: number): Promise<void> {
-  if (score <= 0) return;
+export async function raiseBests(trx: Transaction<Database>, playerId: string, score: number, stage: number, at: number): Promise<boolean> {
+  if (score <= 0) return false;
+  let raised = false;
   for (const periodKey of [ALL_TIME_KEY, weekKey(at)]) {
-    await trx.insertInto('player_bests')
+    const result = await trx.insertInto('player_bests')
       .values({ period_key: periodKey, player_id: playerId, best_score: score, best_stage: stage, achieved_at: at })
       .onConflict((oc) => oc.columns(['period_key', 'player_id'])
         .doUpdateSet((eb) => ({
@@ -42,8 +43,58 @@ export async function raiseBests(trx: Transaction<Database>, playerId: string, s
           achieved_at: eb.ref('excluded.achieved_at'),
         }))
         .where((eb) => eb('player_bests.best_score', '<', eb.ref('excluded.best_score'))))
-      .execute();
+      .executeTakeFirst();
+    if ((result.numInsertedOrUpdatedRows ?? 0n) > 0n) raised = true;
   }
+  return raised;
+}
+
+/**
+ * Leaderboard pages kept for a moment: every player's page start reads them, while bests change
+ * far less often. The store drops them whenever a best or a shown name changes here; `ttlMs` bounds
+ * how long a page may lag a change made by another instance.
+ */
+export interface LeaderboardCache {
+  get(key: string): LeaderboardRow[] | undefined;
+  set(key: string, rows: LeaderboardRow[]): void;
+  clear(): void;
+}
+
+export const LEADERBOARD_CACHE_TTL_MS = 1000;
+
+export function memoryLeaderboardCache(ttlMs = LEADERBOARD_CACHE_TTL_MS, clock: () => number = () => performance.now()): LeaderboardCache {
+  const pages = new Map<string, { rows: LeaderboardRow[]; until: number }>();
+  return {
+    get(key) {
+      const page = pages.get(key);
+      if (page === undefined) return undefined;
+      if (clock() < page.until) return page.rows;
+      pages.delete(key);
+      return undefined;
+    },
+    set(key, rows) { pages.set(key, { rows, until: clock() + ttlMs }); },
+    clear() { pages.clear(); },
+  };
+}
+
+/** A read caches its page only if nothing changed while it ran, so a page never outlives a change. */
+export function cachedLeaderboard(ctx: StoreContext, cache: LeaderboardCache) {
+  let version = 0;
+  return {
+    async read(period: Period, limit: number): Promise<LeaderboardRow[]> {
+      const key = `${period === 'weekly' ? weekKey(ctx.now()) : ALL_TIME_KEY}:${limit}`;
+      const hit = cache.get(key);
+      if (hit !== undefined) return hit;
+      const seen = version;
+      const rows = await readLeaderboard(ctx, period, limit);
+      if (seen === version) cache.set(key, rows);
+      return rows;
+    },
+    changed(): void {
+      version += 1;
+      cache.clear();
+    },
+  };
 }
 
 /** Best score first, ties to the earlier achiever; walks the ranking index, so it costs O(limit). */

@@ -22,6 +22,8 @@ export interface RegistrationResult {
   credits: number;
   token: string;
   created: boolean;
+  /** The player's shown name changed, so leaderboard pages showing it are out of date. */
+  renamed: boolean;
 }
 
 /**
@@ -51,6 +53,7 @@ export async function registerPlayer(ctx: StoreContext, reg: Registration): Prom
 
     let player: PlayerView;
     let credits: number;
+    let renamed = false;
     if (inserted) {
       player = inserted;
       credits = Math.min(reg.startingCredits, ctx.startingCredits);
@@ -60,6 +63,8 @@ export async function registerPlayer(ctx: StoreContext, reg: Registration): Prom
         reason: 'starting_credits', reference_id: null, idempotency_key: null, created_at: at,
       }).execute();
     } else {
+      const before = await trx.selectFrom('players').select('display_name').where('device_hash', '=', deviceHash).executeTakeFirstOrThrow();
+      renamed = before.display_name !== reg.displayName;
       player = await trx.updateTable('players')
         .set({ display_name: reg.displayName, language_code: reg.languageCode, updated_at: at })
         .where('device_hash', '=', deviceHash).returning(PLAYER_COLUMNS).executeTakeFirstOrThrow();
@@ -72,7 +77,7 @@ export async function registerPlayer(ctx: StoreContext, reg: Registration): Prom
       .where('id', 'not in', (eb) => eb.selectFrom('auth_tokens').select('id').where('player_id', '=', player.id)
         .orderBy('id', 'desc').limit(MAX_TOKENS_PER_PLAYER))
       .execute();
-    return { player, credits, token, created: inserted !== undefined };
+    return { player, credits, token, created: inserted !== undefined, renamed };
   });
 }
 

@@ -88,13 +88,14 @@ async function ownedSession(ctx: StoreContext, playerId: string, sessionId: stri
  * Stores a finished stage and raises the player's bests. Reports are accepted after the session's
  * end too: the client sends report and end back to back and they may be handled in either order.
  */
-export async function recordStage(ctx: StoreContext, playerId: string, sessionId: string, report: StageReport): Promise<void> {
+/** Returns whether the report raised one of the player's bests. */
+export async function recordStage(ctx: StoreContext, playerId: string, sessionId: string, report: StageReport): Promise<boolean> {
   checkStageReport(report);
   const session = await ownedSession(ctx, playerId, sessionId);
   if (report.stageNumber < session.stage_start) throw conflict('This session started at a later stage');
   const at = ctx.now();
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    return await ctx.db.transaction().execute(async (trx) => {
       await trx.insertInto('stage_reports').values({
         session_id: sessionId,
         player_id: playerId,
@@ -111,7 +112,7 @@ export async function recordStage(ctx: StoreContext, playerId: string, sessionId
         client_ended_at: report.endedAt,
         received_at: at,
       }).execute();
-      await raiseBests(trx, playerId, report.scoreAfter, report.stageNumber, at);
+      return raiseBests(trx, playerId, report.scoreAfter, report.stageNumber, at);
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('This stage has already been reported for this session');
