@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { selfHostedFont } from './scripts/fontAssets';
+import { precompress } from './scripts/precompress';
 import { CONFIG, CONFIG_ENV, type ConfigKey } from './src/config';
 
 /** The page's configuration values that the build environment sets (MV_* variables). */
@@ -17,7 +18,8 @@ const config = builtConfig();
 export default defineConfig({
   base: './',
   define: { __MV_CONFIG__: JSON.stringify(config) },
-  plugins: [selfHostedFont(config.fontUrl ?? CONFIG.fontUrl)],
+  // The compressed copies are written last, once every other file is in place.
+  plugins: [selfHostedFont(config.fontUrl ?? CONFIG.fontUrl), precompress()],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress';
 import { openTestApp, type TestApp } from './testing/app';
 import { testEngines } from './testing/engines';
 
 const FILES: Record<string, string> = {
   'index.html': '<!doctype html><title>MIRAVEL</title>',
   'assets/index-Bq3xY7aZ.js': 'console.log(1)',
+  'assets/index-Cq4xY7aZ.css': `${'body { margin: 0; }\n'.repeat(100)}`,
   'manifest.webmanifest': '{"name":"Miravel Mobile"}',
   'sw.js': 'self.addEventListener("fetch", () => {})',
   'privacy.html': '<!doctype html><title>Privacy Policy</title>',
@@ -24,6 +27,7 @@ describe.each(testEngines())('serving the built game on $name', (engine) => {
       fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
       fs.writeFileSync(path.join(dist, name), text);
     }
+    precompressDir(dist);
     t = await openTestApp(engine, { config: (c) => ({ ...c, staticDir: dist }) });
   });
   afterAll(async () => {
@@ -60,6 +64,29 @@ describe.each(testEngines())('serving the built game on $name', (engine) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('SECRET');
+  });
+
+  it('writes compressed copies of text files worth compressing, and only of those', () => {
+    const css = path.join(dist, 'assets/index-Cq4xY7aZ.css');
+    expect(brotliDecompressSync(fs.readFileSync(`${css}.br`)).toString()).toBe(FILES['assets/index-Cq4xY7aZ.css']);
+    expect(gunzipSync(fs.readFileSync(`${css}.gz`)).toString()).toBe(FILES['assets/index-Cq4xY7aZ.css']);
+    for (const name of ['assets/index-Bq3xY7aZ.js', 'new_girl_01.jpeg']) expect(fs.existsSync(path.join(dist, `${name}.br`)), name).toBe(false);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('with accept-encoding %s sends the %s copy', async (accept, encoding) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-Cq4xY7aZ.css', headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('text/css');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = res.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(text.toString()).toBe(FILES['assets/index-Cq4xY7aZ.css']);
   });
 
   it('still answers the API beside the files', async () => {

@@ -22,6 +22,8 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz copies beside the page, scripts and styles.
+    preCompressed: true,
     dotfiles: 'ignore',
     setHeaders(res, filePath) {
       res.setHeader('Cache-Control', cacheControlFor(filePath));
