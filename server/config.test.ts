@@ -10,6 +10,7 @@ describe('service configuration', () => {
       staticDir: '', startingCredits: 3, corsOrigins: DEFAULT_CORS_ORIGINS, trustProxy: false,
     });
     expect(config.rateLimit.enabled).toBe(true);
+    expect(config).toMatchObject({ rewardedDailyLimit: 10, demoShop: true });
   });
 
   it('reads every setting from the environment', () => {
@@ -17,11 +18,12 @@ describe('service configuration', () => {
       HOST: '0.0.0.0', PORT: '9000', DATABASE_URL: 'postgres://u:p@db/game', DATABASE_SCHEMA: 'miravel',
       STATIC_DIR: 'dist', STARTING_CREDITS: '5', CORS_ORIGINS: 'https://a.example/, https://b.example', TRUST_PROXY: 'true',
       CSP_CONNECT_ORIGINS: 'https://api.example', RATE_LIMIT: 'off', RATE_LIMIT_PER_PLAYER: '7',
+      REWARDED_DAILY_LIMIT: '3', DEMO_SHOP: 'off',
     }, '/srv/game');
     expect(config).toMatchObject({
       host: '0.0.0.0', port: 9000, databaseUrl: 'postgres://u:p@db/game', databaseSchema: 'miravel',
       staticDir: path.join('/srv/game', 'dist'), startingCredits: 5, corsOrigins: ['https://a.example', 'https://b.example'],
-      cspConnectOrigins: ['https://api.example'], trustProxy: true,
+      cspConnectOrigins: ['https://api.example'], trustProxy: true, rewardedDailyLimit: 3, demoShop: false,
     });
     expect(config.rateLimit).toMatchObject({ enabled: false, perPlayer: 7 });
   });
@@ -33,6 +35,8 @@ describe('service configuration', () => {
     ['TRUST_PROXY', 'maybe'],
     ['DATABASE_SCHEMA', 'x; drop table players'],
     ['RATE_LIMIT_PER_ADDRESS', '0'],
+    ['REWARDED_DAILY_LIMIT', 'ten'],
+    ['DEMO_SHOP', 'perhaps'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

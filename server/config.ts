@@ -20,6 +20,10 @@ export interface ServiceConfig {
   /** One log line per request; off by default, when only the start, warnings and errors are logged. */
   logRequests: boolean;
   rateLimit: RateLimitConfig;
+  /** "rewarded" wallet entries one player may add per UTC day; an ad reward cannot be checked here. */
+  rewardedDailyLimit: number;
+  /** Whether purchases of the demo shop provider (granted without payment) are accepted. */
+  demoShop: boolean;
 }
 
 export interface RateLimitConfig {
@@ -36,13 +40,17 @@ export interface RateLimitConfig {
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_STARTING_CREDITS = 3;
-/** The phone shell's origins (iOS and Android web views) and the development page server. */
+export const DEFAULT_REWARDED_DAILY_LIMIT = 10;
+/**
+ * The phone shell's origins (iOS and Android web views) and development pages on this machine at any
+ * port (":*"), which the page sends to port 8787 when it is served from elsewhere on localhost.
+ */
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
+  'http://localhost:*',
+  'http://127.0.0.1:*',
 ];
 const RATE_WINDOW_MS = 60_000;
 const RATE_PER_ADDRESS = 1200;
@@ -101,5 +109,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
       registerPerAddress: intSetting(env, 'RATE_LIMIT_REGISTER_PER_ADDRESS', RATE_REGISTER_PER_ADDRESS, 1, 10_000_000),
       perPlayer: intSetting(env, 'RATE_LIMIT_PER_PLAYER', RATE_PER_PLAYER, 1, 10_000_000),
     },
+    rewardedDailyLimit: intSetting(env, 'REWARDED_DAILY_LIMIT', DEFAULT_REWARDED_DAILY_LIMIT, 0, 1_000_000),
+    demoShop: flagSetting(env, 'DEMO_SHOP', true),
   };
 }

@@ -14,7 +14,8 @@ const running: Proc[] = [];
 async function startProcess(env: Record<string, string>): Promise<Proc> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', RATE_LIMIT: 'false', LOG_LEVEL: 'info', ...env },
+    // the write load is made of rewards, so their daily limit is lifted here
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', RATE_LIMIT: 'false', REWARDED_DAILY_LIMIT: '1000000', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -76,6 +76,20 @@ describe.each(testEngines())('request safety on $name', (engine) => {
     expect(get.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each([
+    ['http://localhost:5173', true],
+    ['http://127.0.0.1:4173', true],
+    ['http://LOCALHOST:3000', true],
+    ['http://localhost', true],
+    ['http://localhost.evil.example:5173', false],
+    ['http://127.0.0.1.evil.example:80', false],
+    ['https://localhost:5173', false],
+    ['http://localhost:5173/x', false],
+  ])('lets a development page at %s call the service: %s', async (origin, allowed) => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/leaderboard/global', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
   it('hides internal errors behind a plain 500', async () => {
     const broken = await openTestApp(engine);
     await broken.store.context.db.schema.dropTable('player_bests').execute();

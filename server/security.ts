@@ -67,12 +67,21 @@ export async function registerSecurityHeaders(app: FastifyInstance, connectOrigi
   });
 }
 
-/** Cross-origin calls only from the configured origins (the phone shell's web views, the dev page). */
+/** "http://localhost:*" stands for that scheme and host at any port; other entries match exactly. */
+export function corsOriginMatchers(origins: readonly string[]): (string | RegExp)[] {
+  return origins.map((o) => {
+    if (!o.endsWith(':*')) return o;
+    const base = o.slice(0, -2).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return new RegExp(`^${base}:\\d{1,5}$`, 'i');
+  });
+}
+
+/** Cross-origin calls only from the configured origins (the phone shell's web views, the dev pages). */
 export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   await app.register(cors, {
-    origin: origins.length === 0 ? false : [...origins],
+    origin: origins.length === 0 ? false : corsOriginMatchers(origins),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: CORS_MAX_AGE_S,
   });
 }

@@ -25,6 +25,21 @@ describe.each(testEngines())('players on $name', (engine) => {
     expect(again.token).not.toBe(a.token);
   });
 
+  it('reports the kept products with every registration, so a bought "remove ads" survives a reload', async () => {
+    const deviceId = newDeviceId();
+    const first = (await register({ deviceId, displayName: 'Ann', languageCode: 'ko', platform: 'web', startingCredits: 3 })).json();
+    expect(first.entitlements).toEqual([]);
+    const buy = (productId: string, transactionId: string) => t.app.inject({
+      method: 'POST', url: '/api/purchases', headers: { authorization: `Bearer ${first.token}` },
+      payload: { playerId: first.player.id, productId, platform: 'web', provider: 'dev_shop', transactionId, status: 'completed' },
+    });
+    expect((await buy('large_pack', `${deviceId}-1`)).statusCode).toBe(200);
+    expect((await buy('remove_ads', `${deviceId}-2`)).statusCode).toBe(200);
+    expect((await buy('remove_ads', `${deviceId}-3`)).statusCode).toBe(200);
+    const again = (await register({ deviceId, displayName: 'Ann', languageCode: 'ko', platform: 'web', startingCredits: 3 })).json();
+    expect(again.entitlements).toEqual(['remove_ads']);
+  });
+
   it('never starts a wallet above the configured starting credits', async () => {
     const cases = [[0, 0], [2, 2], [3, 3], [99, 3]];
     for (const [sent, expected] of cases) {

@@ -35,8 +35,13 @@ export function playerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       response: {
         200: {
           type: 'object',
-          required: ['player', 'wallet', 'token'],
-          properties: { player: S.playerFields, wallet: S.walletFields, token: { type: 'string' } },
+          required: ['player', 'wallet', 'token', 'entitlements'],
+          properties: {
+            player: S.playerFields,
+            wallet: S.walletFields,
+            token: { type: 'string' },
+            entitlements: { type: 'array', items: { type: 'string' } },
+          },
         },
       },
     },
@@ -49,7 +54,9 @@ export function playerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       platform: body.platform,
       startingCredits: body.startingCredits ?? ctx.config.startingCredits,
     });
-    return { player: result.player, wallet: { credits: result.credits }, token: result.token };
+    // kept products ("remove_ads") come back with every registration, so a reload restores them
+    const entitlements = await ctx.store.readEntitlements(result.player.id);
+    return { player: result.player, wallet: { credits: result.credits }, token: result.token, entitlements };
   });
 
   app.post<{ Params: { id: string }; Body: ProfileBody }>('/players/:id/profile', {

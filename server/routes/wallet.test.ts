@@ -4,7 +4,8 @@ import { testEngines } from '../testing/engines';
 
 describe.each(testEngines())('wallet and purchases on $name', (engine) => {
   let t: TestApp;
-  beforeAll(async () => { t = await openTestApp(engine); });
+  // the concurrency cases send hundreds of rewards; the daily limit has its own cases below
+  beforeAll(async () => { t = await openTestApp(engine, { config: (c) => ({ ...c, rewardedDailyLimit: 1000 }) }); });
   afterAll(async () => { await t.close(); });
 
   const adjust = (p: RegisteredPlayer, body: Record<string, unknown>, headers: Record<string, string> = p.auth) =>
@@ -149,5 +150,57 @@ describe.each(testEngines())('wallet and purchases on $name', (engine) => {
     const records = await t.store.context.db.selectFrom('purchases').select('id').where('player_id', '=', p.playerId).execute();
     expect(records).toEqual([]);
     expect(await t.store.readCredits(p.playerId)).toBe(3);
+  });
+});
+
+describe.each(testEngines())('unverifiable credits on $name', (engine) => {
+  const DAY = 86_400_000;
+  let clock = Date.UTC(2026, 11, 24, 23, 0);
+  let t: TestApp;
+  let closed: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp(engine, { now: () => clock });
+    closed = await openTestApp(engine, { config: (c) => ({ ...c, demoShop: false }) });
+  });
+  afterAll(async () => { await t.close(); await closed.close(); });
+
+  const reward = (app: TestApp, p: RegisteredPlayer, headers: Record<string, string> = {}) => app.app.inject({
+    method: 'POST', url: '/api/wallets/adjust', headers: { ...p.auth, ...headers },
+    payload: { playerId: p.playerId, delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: 'rewarded_credit' },
+  });
+
+  it('accepts 10 rewards per player per UTC day, refuses the 11th clearly, and starts again the next day', async () => {
+    const p = await t.register();
+    const other = await t.register();
+    for (let i = 0; i < 10; i++) expect((await reward(t, p)).statusCode).toBe(200);
+    const refused = await reward(t, p);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toMatchObject({ error: 'rewarded_daily_limit', message: expect.stringContaining('10 per day') });
+    expect(await t.store.readCredits(p.playerId)).toBe(13);
+    expect((await reward(t, other)).statusCode).toBe(200);
+    clock += DAY;
+    expect((await reward(t, p)).statusCode).toBe(200);
+    expect(await t.store.readCredits(p.playerId)).toBe(14);
+  });
+
+  it('counts a reward sent again under the same Idempotency-Key once, and refuses a malformed key', async () => {
+    const p = await t.register();
+    const key = { 'idempotency-key': 'reward-key-0001' };
+    const replies = await Promise.all([reward(t, p, key), reward(t, p, key), reward(t, p, key)]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(await t.store.readCredits(p.playerId)).toBe(4);
+    expect((await reward(t, p, { 'idempotency-key': 'x y' })).statusCode).toBe(400);
+    expect(await t.store.readCredits(p.playerId)).toBe(4);
+  });
+
+  it('refuses demo shop purchases while the demo shop is switched off', async () => {
+    const p = await closed.register();
+    const res = await closed.app.inject({
+      method: 'POST', url: '/api/purchases', headers: p.auth,
+      payload: { playerId: p.playerId, productId: 'large_pack', platform: 'web', provider: 'dev_shop', transactionId: 'tx-closed-1', status: 'completed' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toBe('demo_shop_disabled');
+    expect(await closed.store.readCredits(p.playerId)).toBe(3);
   });
 });

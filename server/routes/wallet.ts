@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf } from '../auth';
+import { httpError } from '../errors';
 import * as S from '../schemas';
 import { PRODUCT_CREDITS, type ProductId } from '../store/purchases';
 import { WALLET_ENTRIES } from '../store/wallet';
@@ -22,8 +23,22 @@ interface PurchaseBody {
   status: string;
 }
 
-/** The shop grants at once without a payment step; a real store provider needs receipt checks first. */
-const PROVIDERS = ['dev_shop'] as const;
+/**
+ * The demo shop grants at once without a payment step, so it is accepted only while the configuration
+ * allows it; a real store provider needs receipt checks first.
+ */
+const DEMO_PROVIDER = 'dev_shop';
+const PROVIDERS = [DEMO_PROVIDER] as const;
+/** The client's key for an entry it may send again (Idempotency-Key header). */
+const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+function clientKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !CLIENT_KEY.test(header)) {
+    throw httpError(400, 'bad_request', 'Idempotency-Key must be 8 to 64 letters, digits, "-" or "_"');
+  }
+  return header;
+}
 const STATUSES = ['completed'] as const;
 
 export function walletRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -47,7 +62,8 @@ export function walletRoutes(app: FastifyInstance, ctx: RouteContext): void {
     assertSelf(request, body.playerId);
     const result = await ctx.store.adjustWallet(request.playerId, {
       delta: body.delta, entryType: body.entryType, reason: body.reason, referenceId: body.referenceId ?? null,
-    });
+      clientKey: clientKey(request.headers['idempotency-key']),
+    }, { rewardedPerDay: ctx.config.rewardedDailyLimit });
     return { wallet: { credits: result.credits } };
   });
 
@@ -73,6 +89,9 @@ export function walletRoutes(app: FastifyInstance, ctx: RouteContext): void {
   }, async (request) => {
     const { playerId, ...purchase } = request.body;
     assertSelf(request, playerId);
+    if (purchase.provider === DEMO_PROVIDER && !ctx.config.demoShop) {
+      throw httpError(403, 'demo_shop_disabled', 'The demo shop is switched off on this service');
+    }
     const result = await ctx.store.recordPurchase(request.playerId, purchase);
     return { ok: true, duplicate: result.duplicate, wallet: { credits: result.credits } };
   });

@@ -4,9 +4,9 @@ import type { StoreContext } from './context';
 import { cachedLeaderboard, memoryLeaderboardCache, type LeaderboardCache, type LeaderboardRow, type Period } from './leaderboard';
 import { migrateToLatest } from './migrations';
 import { playerIdForToken, registerPlayer, updateProfile, type Registration } from './players';
-import { recordPurchase, type PurchaseInput } from './purchases';
+import { readEntitlements, recordPurchase, type PurchaseInput } from './purchases';
 import { endSession, recordStage, startSession, type SessionStart, type SessionSummary, type StageReport } from './sessions';
-import { adjustWallet, readCredits, type WalletAdjustment } from './wallet';
+import { adjustWallet, readCredits, type WalletAdjustment, type WalletLimits } from './wallet';
 
 export interface StoreOptions extends DatabaseOptions {
   startingCredits: number;
@@ -23,8 +23,9 @@ export interface Store {
   playerIdForToken(token: string): Promise<string | undefined>;
   updateProfile(playerId: string, profile: { displayName: string; languageCode: string }): ReturnType<typeof updateProfile>;
   readCredits(playerId: string): Promise<number>;
-  adjustWallet(playerId: string, adj: WalletAdjustment): ReturnType<typeof adjustWallet>;
+  adjustWallet(playerId: string, adj: WalletAdjustment, limits?: WalletLimits): ReturnType<typeof adjustWallet>;
   recordPurchase(playerId: string, input: PurchaseInput): ReturnType<typeof recordPurchase>;
+  readEntitlements(playerId: string): Promise<string[]>;
   startSession(playerId: string, start: SessionStart): Promise<string>;
   recordStage(playerId: string, sessionId: string, report: StageReport): Promise<void>;
   endSession(playerId: string, sessionId: string, summary: SessionSummary): Promise<void>;
@@ -59,8 +60,9 @@ export async function createStore(options: StoreOptions): Promise<Store> {
       return player;
     },
     readCredits: (playerId) => readCredits(ctx, playerId),
-    adjustWallet: (playerId, adj) => adjustWallet(ctx, playerId, adj),
+    adjustWallet: (playerId, adj, limits) => adjustWallet(ctx, playerId, adj, limits),
     recordPurchase: (playerId, input) => recordPurchase(ctx, playerId, input),
+    readEntitlements: (playerId) => readEntitlements(ctx, playerId),
     startSession: (playerId, start) => startSession(ctx, playerId, start),
     recordStage: async (playerId, sessionId, report) => {
       if (await recordStage(ctx, playerId, sessionId, report)) leaderboard.changed();

@@ -12,6 +12,17 @@ export const PRODUCT_CREDITS = {
 
 export type ProductId = keyof typeof PRODUCT_CREDITS;
 
+/** Products bought once that stay with the player, reported at every registration. */
+export const ENTITLEMENT_PRODUCTS: readonly ProductId[] = ['remove_ads'];
+
+/** The player's kept products (for example "remove_ads"), each once, in a stable order. */
+export async function readEntitlements(ctx: StoreContext, playerId: string): Promise<string[]> {
+  const rows = await ctx.db.selectFrom('purchases').select('product_id').distinct()
+    .where('player_id', '=', playerId).where('product_id', 'in', [...ENTITLEMENT_PRODUCTS])
+    .where('status', '=', 'completed').orderBy('product_id').execute();
+  return rows.map((r) => r.product_id);
+}
+
 export interface PurchaseInput {
   productId: ProductId;
   platform: string;

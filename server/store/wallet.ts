@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { badRequest, notFound } from '../errors';
+import { badRequest, httpError, notFound } from '../errors';
 import type { StoreContext } from './context';
 import type { Database } from './schema';
 
@@ -15,7 +15,16 @@ export interface WalletAdjustment {
   entryType: string;
   reason: string;
   referenceId: string | null;
+  /** The client's own key for one entry it may send again; makes a repeated reward count once. */
+  clientKey?: string | null;
 }
+
+export interface WalletLimits {
+  /** "rewarded" entries per player per UTC day; past it the entry is refused. */
+  rewardedPerDay: number;
+}
+
+const DAY_MS = 86_400_000;
 
 export interface WalletResult {
   credits: number;
@@ -61,11 +70,15 @@ export async function readCredits(ctx: StoreContext, playerId: string): Promise<
   return row.credits;
 }
 
-export async function adjustWallet(ctx: StoreContext, playerId: string, adj: WalletAdjustment): Promise<WalletResult> {
+export async function adjustWallet(
+  ctx: StoreContext, playerId: string, adj: WalletAdjustment, limits?: WalletLimits,
+): Promise<WalletResult> {
   const rule = WALLET_ENTRIES.find((e) => e.delta === adj.delta && e.entryType === adj.entryType && e.reason === adj.reason);
   if (!rule) throw badRequest('This wallet entry is not accepted');
   if (rule.oncePerReference && adj.referenceId === null) throw badRequest('referenceId is required for this entry');
-  const idempotencyKey = rule.oncePerReference ? `${rule.reason}:${adj.referenceId}` : null;
+  const clientKey = adj.clientKey ?? null;
+  const idempotencyKey = rule.oncePerReference ? `${rule.reason}:${adj.referenceId}`
+    : clientKey !== null ? `${rule.reason}#${clientKey}` : null;
   const at = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     const current = await lockWallet(trx, playerId, at);
@@ -73,6 +86,16 @@ export async function adjustWallet(ctx: StoreContext, playerId: string, adj: Wal
       const seen = await trx.selectFrom('wallet_ledger').select('id')
         .where('player_id', '=', playerId).where('idempotency_key', '=', idempotencyKey).executeTakeFirst();
       if (seen) return { credits: current, applied: false };
+    }
+    if (adj.entryType === 'rewarded' && limits !== undefined) {
+      // counted under the wallet lock, so concurrent rewards cannot pass the limit together
+      const dayStart = Math.floor(at / DAY_MS) * DAY_MS;
+      const today = await trx.selectFrom('wallet_ledger').select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('player_id', '=', playerId).where('entry_type', '=', 'rewarded').where('created_at', '>=', dayStart)
+        .executeTakeFirstOrThrow();
+      if (Number(today.n) >= limits.rewardedPerDay) {
+        throw httpError(403, 'rewarded_daily_limit', `Rewarded credits are limited to ${limits.rewardedPerDay} per day`);
+      }
     }
     const credits = await applyToWallet(trx, playerId, current, { ...adj, idempotencyKey, at });
     return { credits, applied: true };
