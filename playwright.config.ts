@@ -3,6 +3,10 @@ import { findChromium } from './e2e/chromium';
 
 // E2E_PORT lets several checkouts run their browser tests side by side
 const port = process.env.E2E_PORT ?? '8797';
+const baseURL = `http://127.0.0.1:${port}`;
+
+// Tests start as a returning player who accepted the privacy notice; the first-start tests clear this.
+const ACCEPTED = JSON.stringify({ accepted: true, analytics: false, leaderboardPublic: true });
 
 export default defineConfig({
   testDir: 'e2e',
@@ -12,7 +16,8 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL,
+    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: 'mv_privacy_prefs', value: ACCEPTED }] }] },
     launchOptions: { executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
   },
   webServer: {

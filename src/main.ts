@@ -10,15 +10,20 @@ import { setupButtonFeedback, setupDPad, setupKeys, setupZoneTouches, releaseDpa
 import { installBrowserPlatform } from './platform/browser';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
-import { screensView } from './screens/panel';
+import { canStart, onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 
 function installRealView(): void {
   installView({ ...renderView, ...hudView, ...audioView, ...screensView, releaseDpad });
 }
 
 function wireButtons(): void {
-  document.getElementById('btnS')?.addEventListener('click', () => startGame());
+  // the first consent is the only way on, so START waits for it
+  document.getElementById('btnS')?.addEventListener('click', () => {
+    if (canStart()) startGame();
+  });
   document.getElementById('btnPause')?.addEventListener('click', () => togglePause());
+  document.getElementById('btnSettings')?.addEventListener('click', onSettingsCorner);
+  document.getElementById('btnShop')?.addEventListener('click', onShopCorner);
 }
 
 function boot(): void {

@@ -5,7 +5,7 @@ import { view } from '../game/view';
 import { platform } from '../platform/platform';
 import { KM, pressDir, releaseDir, swipeCancel, swipeEnd, swipeMove, swipeStart } from './directions';
 
-const MENU_CONTROL_SELECTOR = 'button, select, option, #settingsPanel, .settingsPanel, .ctaStack, #ctaStack';
+const MENU_CONTROL_SELECTOR = 'button, select, option, input, label, .menuPanel, #settingsPanel, .settingsPanel, .ctaStack, #ctaStack';
 const FEEDBACK_SELECTOR = '.miniBtn, .leaderboardTab, .ctaBtn, .toggleBtn, .settingsClose, .shopBtn, .cornerBtn, #btnS';
 const PRESS_RELEASE_MS = 60;
 const PRESS_VIBRATE_MS = 8;
@@ -18,6 +18,28 @@ export function isOverlayUiTarget(target: EventTarget | null): boolean {
 /** The intro screen is up when its three buttons exist. */
 export function isIntroOverlayActive(): boolean {
   return ['introNicknameBtn', 'introLeaderboardBtn', 'introPrivacyBtn'].every((id) => document.getElementById(id));
+}
+
+/** The title screen is up when its continue button exists. */
+function isTitleOverlayActive(): boolean {
+  return document.getElementById('titleContinueBtn') !== null;
+}
+
+function overlayShown(): boolean {
+  const ov = document.getElementById('ov');
+  return !!ov && !ov.hidden;
+}
+
+/** Where START is a key away: the intro and title screens, while nothing else is on the panel. */
+export function isStartScreenUp(): boolean {
+  return G.state === 'idle' && overlayShown() && (isIntroOverlayActive() || isTitleOverlayActive());
+}
+
+// Small screens show no control panel (and so no START button); keep in step with the page's style sheet.
+const NO_CONTROL_PANEL = '(max-width: 780px), (pointer: coarse)';
+
+function controlPanelHidden(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(NO_CONTROL_PANEL).matches;
 }
 
 export function triggerUiHaptic(ms = 10): void {
@@ -35,8 +57,20 @@ function isTextField(t: EventTarget | null): boolean {
   return t instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'range'].includes(t.type);
 }
 
+const START_KEYS = new Set(['Enter', ' ', 'Spacebar']);
+
+// A focused control keeps its own Enter and Space (a button clicks, a list opens).
+function isControl(t: EventTarget | null): boolean {
+  return t instanceof Element && t.closest('button, select, input, textarea, a, [contenteditable]') !== null;
+}
+
 export function setupKeys(): void {
   window.addEventListener('keydown', (e) => {
+    if (START_KEYS.has(e.key) && !e.repeat && !isControl(e.target) && isStartScreenUp()) {
+      e.preventDefault();
+      startGame();
+      return;
+    }
     const d = KM[e.key];
     if (!d || isTextField(e.target)) return; // the nickname field receives its letters
     e.preventDefault();
@@ -79,7 +113,8 @@ function firstTouch(e: TouchEvent): { x: number; y: number } | null {
 
 export function setupZoneTouches(zone: HTMLElement): void {
   zone.addEventListener('touchstart', (e) => {
-    if (isOverlayUiTarget(e.target)) return;
+    // a menu screen scrolls under the finger and never starts or steers a game
+    if (isOverlayUiTarget(e.target) || document.body.classList.contains('menu-open')) return;
     if (G.state === 'idle') {
       e.preventDefault();
       if (isIntroOverlayActive()) startGame();
@@ -97,6 +132,11 @@ export function setupZoneTouches(zone: HTMLElement): void {
     const p = firstTouch(e);
     if (p && swipeMove(p.x, p.y)) e.preventDefault();
   }, { passive: false });
+  // Without a control panel there is no START button: a mouse click on the zone starts as a touch does.
+  zone.addEventListener('click', (e) => {
+    if (isOverlayUiTarget(e.target) || !controlPanelHidden()) return;
+    if (G.state === 'idle' && isIntroOverlayActive() && overlayShown()) startGame();
+  });
   zone.addEventListener('touchend', () => swipeEnd());
   zone.addEventListener('touchcancel', () => swipeCancel());
 }

@@ -1,46 +1,24 @@
 import { restoreContinueGame } from '../game/continue';
 import { startGame } from '../game/flow';
 import { G } from '../game/state';
-import type { View } from '../game/view';
+import { view, type View } from '../game/view';
 import { platform } from '../platform/platform';
-import { fmt } from '../render/hud';
+import { fmt } from '../game/format';
+import { showRewardedPlacement } from '../ads/index';
+import { addCredits, once, REWARDED_PLACEMENT } from './credits';
+import { renderLeaderboardOverlay } from './leaderboard';
+import { renderNicknameOverlay, renderPrivacyOverlay, renderSettingsOverlay } from './menus';
+import { loadPrivacyPrefs } from './privacyPrefs';
+import { renderShopOverlay } from './shop';
+import { FIXED, getUiCopy } from './text/index';
+import { button, el, hideOverlay, lines, ov, showPanel } from './widgets';
+
+export { hideOverlay };
 
 const RESULT_PANEL_MS = 2200;
 const CLEAR_PANEL_MS = 2450;
 const CLEAR_BLINK_MS = 170;
 const CLEAR_BLINK_TICKS = 4;
-
-const ov = (): HTMLElement | null => document.getElementById('ov');
-
-type Line = { text: string; cls: string } | HTMLElement;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(id: string, cls: string, text: string, onClick: () => void): HTMLButtonElement {
-  const b = el('button', cls, text);
-  b.id = id;
-  b.addEventListener('click', onClick);
-  return b;
-}
-
-/** Screens replace the whole content of the panel. */
-function showPanel(lines: Line[], clearLook = false): void {
-  const panel = ov();
-  if (!panel) return;
-  panel.replaceChildren(...lines.map((l) => (l instanceof HTMLElement ? l : el('div', l.cls, l.text))));
-  panel.classList.toggle('clear-panel', clearLook);
-  panel.hidden = false;
-}
-
-export function hideOverlay(): void {
-  const panel = ov();
-  if (panel) panel.hidden = true;
-}
 
 const mode = (name: string) => (on: boolean): void => void document.body.classList.toggle(name, on);
 export const setIdleUi = mode('is-idle');
@@ -98,33 +76,65 @@ function toIdle(): void {
 }
 
 export function renderIntroScreen(): void {
+  if (!G.privacyPrefs.accepted) {
+    renderPrivacyOverlay(true);
+    return;
+  }
   toIdle();
+  const t = getUiCopy();
   const row = el('div', 'miniRow');
-  // the nickname, leaderboard and privacy screens arrive with the menus; the buttons mark the intro screen
   row.append(
-    button('introNicknameBtn', 'miniBtn', '닉네임', () => {}),
-    button('introLeaderboardBtn', 'miniBtn gold', '랭킹', () => {}),
-    button('introPrivacyBtn', 'miniBtn', '개인정보', () => {}),
+    button('introNicknameBtn', 'miniBtn', t.introNickname, renderNicknameOverlay),
+    button('introLeaderboardBtn', 'miniBtn gold', t.introLeaderboard, () => void renderLeaderboardOverlay()),
+    button('introPrivacyBtn', 'miniBtn', t.introPrivacy, () => renderPrivacyOverlay(false)),
   );
   showPanel([
-    { text: 'MIRAVEL', cls: 'title xl' },
-    { text: '► 화면을 터치해 시작 / 스와이프로 방향 전환 ◄', cls: 'sub blink' },
-    { text: `CREDIT: ${G.credit}`, cls: 'sub pink' },
+    { text: FIXED.gameTitle, cls: 'title xl' },
+    { text: FIXED.introLead, cls: 'sub blink' },
+    lines('hint introHelp', FIXED.introHelp),
+    { text: FIXED.credit(G.credit), cls: 'sub pink' },
     row,
   ]);
+}
+
+const AD_NOT_READY_COLOUR = '#FF7755';
+const CREDIT_COLOUR = '#FFE67A';
+
+function watchAdForCredit(): Promise<void> {
+  return once('noCreditReward', async () => {
+    let yes = false;
+    try {
+      yes = (await showRewardedPlacement(REWARDED_PLACEMENT)) === true;
+    } catch {
+      yes = false;
+    }
+    if (!yes) {
+      view.showFx(FIXED.adNotReady, AD_NOT_READY_COLOUR);
+      return;
+    }
+    addCredits(1, { entryType: 'rewarded', reason: 'no_credit_reward', referenceId: REWARDED_PLACEMENT });
+    view.sfxItemClock();
+    view.showFx(FIXED.plusOneCredit, CREDIT_COLOUR);
+    showTitle();
+  });
 }
 
 export function renderNoCreditOverlay(): void {
   clearOverlayTimers();
   setMenuUi(false);
   const stack = el('div', 'ctaStack');
-  stack.append(button('noCreditMainBtn', 'ctaBtn', '메인으로', renderIntroScreen));
+  stack.append(
+    button('noCreditRewardBtn', 'ctaBtn hi', FIXED.noCreditWatch, () => void watchAdForCredit()),
+    button('noCreditShopBtn', 'ctaBtn', FIXED.noCreditShop, renderShopOverlay),
+    button('noCreditMainBtn', 'ctaBtn', FIXED.noCreditMain, renderIntroScreen),
+  );
   showPanel([
-    { text: 'NO', cls: 'title' },
-    { text: 'CREDIT', cls: 'title' },
-    { text: '계속 플레이하려면 크레딧이 필요합니다', cls: 'sub yellow' },
+    { text: FIXED.noCreditTitle[0], cls: 'title' },
+    { text: FIXED.noCreditTitle[1], cls: 'title' },
+    { text: FIXED.noCreditNeed, cls: 'sub yellow' },
     stack,
-    { text: `CREDIT: ${G.credit}`, cls: 'hint' },
+    { text: FIXED.noCreditTip, cls: 'hint pink' },
+    { text: FIXED.credit(G.credit), cls: 'hint' },
   ]);
 }
 
@@ -137,17 +147,17 @@ export function showTitle(): void {
   const hadSnapshot = G.continueSnapshot !== null;
   const stack = el('div', 'ctaStack');
   stack.append(
-    button('titleContinueBtn', 'ctaBtn hi', hadSnapshot ? '이어서 계속' : '계속 게임', () => {
+    button('titleContinueBtn', 'ctaBtn hi', hadSnapshot ? FIXED.titleContinue : FIXED.titleNewGame, () => {
       if (!(hadSnapshot && restoreContinueGame())) startGame();
     }),
-    button('titleIntroBtn', 'ctaBtn', '메인 화면', renderIntroScreen),
+    button('titleIntroBtn', 'ctaBtn', FIXED.titleMain, renderIntroScreen),
   );
   showPanel([
-    { text: 'MIRAVEL', cls: 'title' },
-    { text: `SCORE: ${fmt(G.score)}`, cls: 'score' },
-    { text: `HI: ${fmt(G.hiScore)}`, cls: 'sub' },
+    { text: FIXED.gameTitle, cls: 'title' },
+    { text: FIXED.titleScore(fmt(G.score)), cls: 'score' },
+    { text: FIXED.titleHi(fmt(G.hiScore)), cls: 'sub' },
     stack,
-    { text: `CREDIT: ${G.credit}`, cls: 'hint' },
+    { text: FIXED.credit(G.credit), cls: 'hint' },
   ]);
 }
 
@@ -155,13 +165,27 @@ export function renderPauseOverlay(): void {
   clearOverlayTimers();
   setMenuUi(false);
   showPanel([
-    { text: 'PAUSE', cls: 'title' },
-    { text: 'TAP PAUSE TO RESUME', cls: 'sub' },
-    { text: 'SETTINGS / SHOP', cls: 'hint' },
+    { text: FIXED.pauseTitle, cls: 'title' },
+    { text: FIXED.pauseResume, cls: 'sub' },
+    { text: FIXED.pauseHint, cls: 'hint' },
   ]);
+}
+
+/** The settings and shop corner buttons open their screens only while the game is paused. */
+export function onSettingsCorner(): void {
+  if (G.state === 'paused') renderSettingsOverlay();
+}
+
+export function onShopCorner(): void {
+  if (G.state === 'paused') renderShopOverlay();
+}
+
+/** Whether START may act: not while the first consent is still being asked for. */
+export function canStart(): boolean {
+  return G.privacyPrefs.accepted;
 }
 
 export const screensView: Partial<View> = {
   hideOverlay, setIdleUi, setPauseUi, setMenuUi, clearOverlayTimers, showOv, showClearPreview,
-  renderIntroScreen, renderNoCreditOverlay, showTitle, renderPauseOverlay,
+  renderIntroScreen, renderNoCreditOverlay, showTitle, renderPauseOverlay, loadPrivacyPrefs,
 };

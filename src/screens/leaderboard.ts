@@ -1,0 +1,119 @@
+import { G } from '../game/state';
+import { view } from '../game/view';
+import { platform } from '../platform/platform';
+import { loadLeaderboardByPeriod, type LeaderboardPeriod } from '../service/index';
+import { countUpValue, COUNT_UP_MS, LEADERBOARD_LIMIT, rankLines, type RankLine } from './leaderboardRows';
+import { clearOverlayTimers, renderIntroScreen, setMenuUi } from './panel';
+import { FIXED, getUiCopy, type UiCopy } from './text/index';
+import { fmt } from '../game/format';
+import { button, el, menuPanel, showPanel } from './widgets';
+
+interface Parts {
+  t: UiCopy;
+  all: HTMLButtonElement;
+  weekly: HTMLButtonElement;
+  list: HTMLElement;
+  self: HTMLElement;
+  /** a tab was pressed before the first read began */
+  pressed: boolean;
+}
+
+function note(text: string): HTMLElement {
+  return el('div', 'lbNote', text);
+}
+
+/** One line of the list; every text goes in as text, so a name with markup characters shows them. */
+function lineEl(l: RankLine, inBox: boolean): HTMLElement {
+  const row = el('div', 'lbRow');
+  if (!inBox && l.tier) row.classList.add(l.tier);
+  if (l.mine || inBox) row.classList.add('mine');
+  const name = el('span', 'lbName');
+  if (l.crown && !inBox) name.append(el('span', 'lbCrown', FIXED.crown));
+  name.append(document.createTextNode(l.name));
+  const right = el('span', 'lbRight');
+  const score = el('span', 'lbScore', inBox ? fmt(0) : l.scoreText);
+  if (inBox) score.id = 'myRankScore';
+  right.append(score, el('span', 'lbStage', l.stage));
+  row.append(el('span', 'lbRank', l.rank), name, right);
+  return row;
+}
+
+/** Counts the cell up on the display's frame clock, whatever the game loop does; stops by itself. */
+function countUp(cell: HTMLElement, target: number): void {
+  let start = -1;
+  const step = (ts: number): void => {
+    if (start < 0) start = ts;
+    const elapsed = ts - start;
+    cell.textContent = fmt(countUpValue(target, elapsed));
+    if (elapsed < COUNT_UP_MS) platform.requestFrame(step);
+  };
+  platform.requestFrame(step);
+}
+
+async function showPeriod(p: Parts, period: LeaderboardPeriod): Promise<void> {
+  p.all.classList.toggle('on', period === 'all');
+  p.weekly.classList.toggle('on', period === 'weekly');
+  p.list.replaceChildren(note(FIXED.loading));
+  p.self.hidden = true;
+  let rows: unknown[] = [];
+  try {
+    rows = (await loadLeaderboardByPeriod(period, LEADERBOARD_LIMIT)) ?? [];
+  } catch {
+    rows = [];
+    G.leaderboardLastError = true;
+  }
+  const failed = G.leaderboardLastError;
+  const label = el('div', 'lbSelfLabel', p.t.leaderboardMyRank);
+  if (!Array.isArray(rows) || rows.length === 0) {
+    p.list.replaceChildren(note(failed ? p.t.leaderboardError : p.t.leaderboardEmpty));
+    p.self.replaceChildren(label, note(failed ? p.t.leaderboardError : p.t.leaderboardNoMyRank));
+    p.self.hidden = false;
+    return;
+  }
+  const { lines, myPlace } = rankLines(rows, G.backendPlayer?.id);
+  p.list.replaceChildren(...lines.map((l) => lineEl(l, false)));
+  p.self.hidden = false;
+  const mine = lines[myPlace - 1];
+  if (!mine) {
+    p.self.replaceChildren(label, note(p.t.leaderboardNoMyRank));
+    return;
+  }
+  const line = lineEl(mine, true);
+  p.self.replaceChildren(label, line);
+  // restart the pop from its beginning even when the box popped a moment ago
+  p.self.classList.remove('pop');
+  void p.self.offsetWidth;
+  p.self.classList.add('pop');
+  const cell = line.querySelector<HTMLElement>('#myRankScore');
+  if (cell) countUp(cell, mine.score);
+}
+
+export async function renderLeaderboardOverlay(): Promise<void> {
+  const t = getUiCopy();
+  clearOverlayTimers();
+  setMenuUi(true);
+  const all = button('leaderboardAllTab', 'leaderboardTab on', t.leaderboardAll, () => void press('all'));
+  const weekly = button('leaderboardWeeklyTab', 'leaderboardTab', t.leaderboardWeekly, () => void press('weekly'));
+  const tabs = el('div', 'lbTabs');
+  tabs.append(all, weekly);
+  const list = el('div', 'lbList');
+  list.id = 'leaderboardList';
+  list.append(note(FIXED.loading));
+  const self = el('div', 'lbSelf');
+  self.id = 'leaderboardSelf';
+  self.hidden = true;
+  const parts: Parts = { t, all, weekly, list, self, pressed: false };
+  const press = (period: LeaderboardPeriod): Promise<void> => {
+    parts.pressed = true;
+    return showPeriod(parts, period);
+  };
+  const close = button('leaderboardCloseBtn', 'ctaBtn menuClose', t.cancel, renderIntroScreen);
+  showPanel([menuPanel('leaderboardPanel', el('div', 'menuTitle', t.leaderboard), tabs, list, self, close)]);
+  try {
+    await Promise.resolve(view.ensureBackendPlayer() as unknown);
+  } catch {
+    /* no player: the rows show without the player's outline */
+  }
+  // the tab pressed last stays highlighted, so a press during the registration wins
+  if (!parts.pressed) await showPeriod(parts, 'all');
+}
