@@ -20,8 +20,14 @@ export interface DebugState {
   overlay: { rows: number; cols: number; cells: Uint8Array };
 }
 
+/** The view members the browser tests call directly. */
+export interface DebugView {
+  showFx(text: string, color: string): void;
+  renderPauseOverlay(): void;
+}
+
 declare global {
   interface Window {
-    MV: { G: DebugState };
+    MV: { G: DebugState; view: DebugView };
   }
 }

@@ -52,3 +52,46 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 
     });
   });
 }
+
+test.describe('messages and the goal mark', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+
+  test('a message shown while a screen is open lies above the panel; the goal label reads at 8 px', async ({ page }) => {
+    await page.goto('/?debug');
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => {
+      window.MV.view.renderPauseOverlay();
+      window.MV.view.showFx('AD NOT READY', '#FF7755');
+    });
+    await expect(page.locator('#ov')).toBeVisible();
+    const zone = (await page.locator('#zone').boundingBox())!;
+    // the brightest pixel on the message's line, in the message's own colour, not dimmed by the panel
+    const shot = await page.screenshot({ clip: { x: zone.x, y: zone.y + zone.height * 0.44 - 14, width: zone.width, height: 12 } });
+    const bright = await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = new OffscreenCanvas(img.width, img.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, img.width, img.height).data;
+      let best = [0, 0, 0];
+      for (let i = 0; i < d.length; i += 4) if (d[i]! > best[0]!) best = [d[i]!, d[i + 1]!, d[i + 2]!];
+      return best;
+    }, shot.toString('base64'));
+    expect(bright[0]).toBeGreaterThan(230);
+    expect(bright[1]).toBeGreaterThan(90);
+
+    const label = await page.locator('.goal span').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const track = document.getElementById('gw')!.getBoundingClientRect();
+      const pct = document.getElementById('pctd')!.getBoundingClientRect();
+      return {
+        size: parseFloat(getComputedStyle(el).fontSize),
+        inside: r.top >= track.top && r.bottom <= track.bottom && r.right <= track.right,
+        clearOfPct: r.left >= pct.right || r.right <= pct.left,
+      };
+    });
+    expect(label).toEqual({ size: 8, inside: true, clearOfPct: true });
+  });
+});

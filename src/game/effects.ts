@@ -22,6 +22,16 @@ export function triggerImpact(o: ImpactOptions): void {
   G.flashTint = o.tint ?? '255,255,255';
 }
 
+/** The shop card's own impact when a reward or purchase lands: a light shake and a pale gold flash. */
+export const SHOP_CARD_IMPACT: Readonly<ImpactOptions> = Object.freeze({
+  shake: 8, power: 5, flash: 10, flashStrength: 0.28, tint: '255,230,122',
+});
+
+/** Called by the shop's card animation as the card is granted. */
+export function triggerShopCardImpact(): void {
+  triggerImpact(SHOP_CARD_IMPACT);
+}
+
 const twoDecimals = (v: number): number => Math.round(v * 100) / 100;
 
 /** Advances shake and flash by one displayed frame and hands the frame's look to the view. */

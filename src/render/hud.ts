@@ -1,3 +1,4 @@
+import './hud.css';
 import { fmt } from '../game/format';
 import { calcPct } from '../game/grid';
 import { G } from '../game/state';
@@ -95,18 +96,44 @@ export function clearMessageLayer(): void {
   messageLayer()?.clearRect(0, 0, G.W, G.H);
 }
 
+/** Pixel font first; a monospace font stands in while it loads or when it is missing. */
+export const MESSAGE_FONT_FAMILY = "'Press Start 2P', ui-monospace, 'DejaVu Sans Mono', monospace";
+const MESSAGE_MARGIN = 0.94; // share of the zone's width a message may take
+
+/** The message's size in layout px: W / 13 (at least 16), made smaller only where the text would not fit. */
+export function messageSize(txt: string, W: number, widthAt: (size: number) => number): number {
+  const size = Math.max(16, Math.floor(W / 13));
+  const w = widthAt(size);
+  return w > W * MESSAGE_MARGIN && w > 0 ? Math.max(8, Math.floor((size * W * MESSAGE_MARGIN) / w)) : size;
+}
+
 export function showFx(txt: string, col: string): void {
   const ctx = messageLayer();
   if (ctx) {
     ctx.clearRect(0, 0, G.W, G.H);
     ctx.save();
-    ctx.font = `bold ${Math.max(16, Math.floor(G.W / 13))}px 'Press Start 2P', monospace`;
+    const font = (size: number): string => `bold ${size}px ${MESSAGE_FONT_FAMILY}`;
+    const size = messageSize(txt, G.W, (s) => {
+      ctx.font = font(s);
+      return ctx.measureText(txt).width;
+    });
+    ctx.font = font(size);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'alphabetic';
+    const x = G.W * 0.5;
+    const y = G.H * 0.44;
+    // glow first, then a dark outline and the letters over it, so the text reads on any picture
     ctx.fillStyle = col;
     ctx.shadowColor = col;
     ctx.shadowBlur = 16;
-    ctx.fillText(txt, G.W * 0.5, G.H * 0.44);
+    ctx.fillText(txt, x, y);
+    ctx.shadowBlur = 0;
+    ctx.shadowColor = 'rgba(0,0,0,0)';
+    ctx.lineJoin = 'round';
+    ctx.lineWidth = Math.max(3, size * 0.22);
+    ctx.strokeStyle = 'rgba(10,0,16,0.92)';
+    ctx.strokeText(txt, x, y);
+    ctx.fillText(txt, x, y);
     ctx.restore();
   }
   if (G.fxT !== null) platform.clearTimeout(G.fxT);
