@@ -22,12 +22,12 @@ describe('message size', () => {
     ['SPEED UP', 1280, 98],
     ['+15 SEC', 150, 16],
   ])('"%s" on a zone %s px wide is %s px: W / 13, at least 16', (txt, W, size) => {
-    expect(messageSize(txt, W, mono(txt))).toBe(size);
+    expect(messageSize(W, mono(txt))).toBe(size);
   });
 
   it('a text too long for the zone is made smaller until it fits', () => {
     const txt = 'НИКНЕЙМ СОХРАНЁН';
-    const size = messageSize(txt, 388, mono(txt));
+    const size = messageSize(388, mono(txt));
     expect(size).toBeLessThan(29);
     expect(txt.length * size).toBeLessThanOrEqual(388 * 0.94);
   });

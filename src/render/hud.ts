@@ -101,7 +101,7 @@ export const MESSAGE_FONT_FAMILY = "'Press Start 2P', ui-monospace, 'DejaVu Sans
 const MESSAGE_MARGIN = 0.94; // share of the zone's width a message may take
 
 /** The message's size in layout px: W / 13 (at least 16), made smaller only where the text would not fit. */
-export function messageSize(txt: string, W: number, widthAt: (size: number) => number): number {
+export function messageSize(W: number, widthAt: (size: number) => number): number {
   const size = Math.max(16, Math.floor(W / 13));
   const w = widthAt(size);
   return w > W * MESSAGE_MARGIN && w > 0 ? Math.max(8, Math.floor((size * W * MESSAGE_MARGIN) / w)) : size;
@@ -113,7 +113,7 @@ export function showFx(txt: string, col: string): void {
     ctx.clearRect(0, 0, G.W, G.H);
     ctx.save();
     const font = (size: number): string => `bold ${size}px ${MESSAGE_FONT_FAMILY}`;
-    const size = messageSize(txt, G.W, (s) => {
+    const size = messageSize(G.W, (s) => {
       ctx.font = font(s);
       return ctx.measureText(txt).width;
     });
