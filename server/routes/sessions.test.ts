@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxStageGain } from '../store/sessions';
+import { maxGainOfStages, maxStageGain } from '../store/sessions';
 import { openTestApp, type RegisteredPlayer, type TestApp } from '../testing/app';
 import { testEngines } from '../testing/engines';
 
@@ -107,6 +107,54 @@ describe.each(testEngines())('sessions on $name', (engine) => {
     const id = await start(p);
     const res = await post(`/api/sessions/${id}/stage`, p, stage({ stageNumber: 5, scoreAfter: maxStageGain(5, 40, true) }));
     expect(res.statusCode).toBe(200);
+  });
+
+  describe('running score', () => {
+    const report = (sessionId: string, p: RegisteredPlayer, stageNumber: number, scoreBefore: number, scoreAfter: number, cleared = true) =>
+      post(`/api/sessions/${sessionId}/stage`, p, stage({ stageNumber, scoreBefore, scoreAfter, cleared }));
+    const top = async () => (await t.app.inject({ method: 'GET', url: '/api/leaderboard/global?limit=100' })).json().rows as { player_id: string }[];
+
+    it('refuses a first report that claims a score the player never reached, storing nothing', async () => {
+      const p = await t.register();
+      const id = await start(p);
+      const res = await report(id, p, 1, 999_999_999_999, 1_000_000_000_000);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: 'bad_request', message: expect.any(String) });
+      expect(await reportCount(id)).toBe(0);
+      expect((await top()).some((r) => r.player_id === p.playerId)).toBe(false);
+      const fresh = await t.register();
+      const late = await start(fresh, 5);
+      expect((await report(late, fresh, 5, 1, 2)).statusCode).toBe(400);
+    });
+
+    // Each case: sessions as [stageStart, reports as [stage, before, after, cleared][], expected statuses].
+    const lost2 = maxGainOfStages(2, 2);
+    it.each<[string, [number, [number, number, number, boolean][], number[]][]]>([
+      ['a game goes on from where the last report ended', [[1, [[1, 0, 1200, true], [2, 1200, 1500, true], [3, 1501, 1600, true]], [200, 200, 400]]]],
+      ['a lost report leaves room for what its stage could give', [[1, [[1, 0, 1200, true], [3, 1200 + lost2, 1200 + lost2 + 5, true]], [200, 200]]]],
+      ['... and no more', [[1, [[1, 0, 1200, true], [3, 1201 + lost2, 1300 + lost2, true]], [200, 400]]]],
+      ['a continue starts at most where the game over ended', [
+        [1, [[1, 0, 1200, true], [2, 1200, 5000, false]], [200, 200]],
+        [2, [[2, 4000, 4500, false]], [200]],
+        [2, [[2, 4501, 4600, false]], [400]],
+      ]],
+      ['a continue after a lost game-over report may hold that stage\'s gain', [
+        [1, [[1, 0, 1200, true]], [200]],
+        [2, [[2, 1200 + lost2, 1200 + lost2 + 1, false]], [200]],
+      ]],
+      ['a new game starts from 0 after any game', [
+        [1, [[1, 0, 1200, true], [2, 1200, 5000, false]], [200, 200]],
+        [1, [[1, 0, 700, false]], [200]],
+      ]],
+    ])('%s', async (_label, sessions) => {
+      const p = await t.register();
+      for (const [stageStart, reports, statuses] of sessions) {
+        const id = await start(p, stageStart);
+        const got: number[] = [];
+        for (const [n, before, after, cleared] of reports) got.push((await report(id, p, n, before, after, cleared)).statusCode);
+        expect(got).toEqual(statuses);
+      }
+    });
   });
 
   it.each([

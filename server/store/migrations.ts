@@ -114,6 +114,15 @@ function migrations(engine: Engine): Record<string, Migration> {
           .columns(['period_key', 'best_score desc', 'achieved_at', 'player_id']).execute();
       },
     },
+    '0002_session_score_base': {
+      async up(db: Kysely<unknown>) {
+        // The most a session's first stage report may start from (see sessions.ts).
+        await db.schema.alterTable('game_sessions')
+          .addColumn('score_base', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        // A session start reads the player's latest report.
+        await db.schema.createIndex('stage_reports_player_latest').on('stage_reports').columns(['player_id', 'id']).execute();
+      },
+    },
   };
 }
 

@@ -65,6 +65,8 @@ export interface GameSessionsTable {
   lives_lost: number | null;
   credits_spent: number | null;
   result: string | null;
+  /** Where this session's first stage report may start at most, fixed when the session starts. */
+  score_base: number;
 }
 
 export interface StageReportsTable {

@@ -42,10 +42,24 @@ const TIME_BONUS_PER_SECOND = 55;
  * cells, and a resize during play rebuilds the grid so a stage may be revealed more than once.
  */
 const MAX_CELLS_REVEALED_PER_STAGE = 1_000_000;
+/**
+ * Upper bound of seconds left at a clear: the timer starts at 90 and each clock item adds 15, with
+ * only a few clock items per stage; anything above is counted as this.
+ */
+export const MAX_BONUS_SECONDS = 600;
+const LAST_STAGE = 5;
 
 export function maxStageGain(stage: number, timeLeftSeconds: number, cleared: boolean): number {
   const capture = Math.floor(MAX_CELLS_REVEALED_PER_STAGE * CAPTURE_POINTS_PER_CELL * (1 + stage * STAGE_POINTS_STEP));
-  return capture + (cleared ? timeLeftSeconds * TIME_BONUS_PER_SECOND * stage : 0);
+  const seconds = Math.min(timeLeftSeconds, MAX_BONUS_SECONDS);
+  return capture + (cleared ? seconds * TIME_BONUS_PER_SECOND * stage : 0);
+}
+
+/** The most stages `from` to `to` (inclusive) can give together; 0 when the range is empty. */
+export function maxGainOfStages(from: number, to: number): number {
+  let sum = 0;
+  for (let stage = Math.max(1, from); stage <= Math.min(LAST_STAGE, to); stage++) sum += maxStageGain(stage, MAX_BONUS_SECONDS, true);
+  return sum;
 }
 
 export function checkStageReport(report: StageReport): void {
@@ -56,8 +70,24 @@ export function checkStageReport(report: StageReport): void {
   }
 }
 
+/**
+ * The most a session may start from. A new game starts at 0 and a continue from its snapshot,
+ * which is never above where the player's last accepted report ended, plus what the stages after
+ * that one up to the session's first stage could give when their reports were lost. A player's
+ * first session starts at 0.
+ */
+async function sessionScoreBase(ctx: StoreContext, playerId: string, stageStart: number): Promise<number> {
+  const earlier = await ctx.db.selectFrom('game_sessions').select('id').where('player_id', '=', playerId).limit(1).executeTakeFirst();
+  if (!earlier) return 0;
+  const last = await ctx.db.selectFrom('stage_reports').select(['stage_number', 'score_after'])
+    .where('player_id', '=', playerId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const base = last?.score_after ?? 0;
+  return base + maxGainOfStages((last?.stage_number ?? 0) + 1, stageStart);
+}
+
 export async function startSession(ctx: StoreContext, playerId: string, start: SessionStart): Promise<string> {
   const id = newId();
+  const scoreBase = await sessionScoreBase(ctx, playerId, start.stageStart);
   await ctx.db.insertInto('game_sessions').values({
     id,
     player_id: playerId,
@@ -72,6 +102,7 @@ export async function startSession(ctx: StoreContext, playerId: string, start: S
     lives_lost: null,
     credits_spent: null,
     result: null,
+    score_base: scoreBase,
   }).execute();
   return id;
 }
@@ -87,8 +118,11 @@ async function ownedSession(ctx: StoreContext, playerId: string, sessionId: stri
 /**
  * Stores a finished stage and raises the player's bests. Reports are accepted after the session's
  * end too: the client sends report and end back to back and they may be handled in either order.
+ *
+ * A report's starting score is bounded by the session's running score: where its latest accepted
+ * earlier stage ended (or the session's base), plus what the stages in between could give when
+ * their reports were lost. Returns whether the report raised one of the player's bests.
  */
-/** Returns whether the report raised one of the player's bests. */
 export async function recordStage(ctx: StoreContext, playerId: string, sessionId: string, report: StageReport): Promise<boolean> {
   checkStageReport(report);
   const session = await ownedSession(ctx, playerId, sessionId);
@@ -96,6 +130,16 @@ export async function recordStage(ctx: StoreContext, playerId: string, sessionId
   const at = ctx.now();
   try {
     return await ctx.db.transaction().execute(async (trx) => {
+      // Takes the session row's lock (PostgreSQL), so reports of one session are checked one at a time.
+      const locked = await trx.updateTable('game_sessions').set({ score_base: (eb) => eb.ref('score_base') })
+        .where('id', '=', sessionId).returning(['score_base']).executeTakeFirstOrThrow();
+      const previous = await trx.selectFrom('stage_reports').select(['stage_number', 'score_after'])
+        .where('session_id', '=', sessionId).where('stage_number', '<', report.stageNumber)
+        .orderBy('stage_number', 'desc').limit(1).executeTakeFirst();
+      const ceiling = previous
+        ? previous.score_after + maxGainOfStages(previous.stage_number + 1, report.stageNumber - 1)
+        : locked.score_base + maxGainOfStages(session.stage_start, report.stageNumber - 1);
+      if (report.scoreBefore > ceiling) throw badRequest('scoreBefore is above what this session has reached');
       await trx.insertInto('stage_reports').values({
         session_id: sessionId,
         player_id: playerId,
