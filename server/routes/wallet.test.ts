@@ -24,9 +24,9 @@ describe.each(testEngines())('wallet and purchases on $name', (engine) => {
 
   it('spends and rewards with the entries the client sends', async () => {
     const p = await t.register();
-    expect((await adjust(p, spend('s1'))).json()).toEqual({ wallet: { credits: 2 } });
-    expect((await adjust(p, reward('shop_reward_ad'))).json()).toEqual({ wallet: { credits: 3 } });
-    expect((await adjust(p, reward('no_credit_reward'))).json()).toEqual({ wallet: { credits: 4 } });
+    expect((await adjust(p, spend('s1'))).json()).toEqual({ applied: true, wallet: { credits: 2 } });
+    expect((await adjust(p, reward('shop_reward_ad'))).json()).toEqual({ applied: true, wallet: { credits: 3 } });
+    expect((await adjust(p, reward('no_credit_reward'))).json()).toEqual({ applied: true, wallet: { credits: 4 } });
     expect(await ledgerSum(p.playerId)).toBe(4);
   });
 
@@ -35,20 +35,30 @@ describe.each(testEngines())('wallet and purchases on $name', (engine) => {
     await adjust(p, spend('session-a'));
     const again = await adjust(p, spend('session-a'));
     expect(again.statusCode).toBe(200);
-    expect(again.json().wallet.credits).toBe(2);
+    expect(again.json()).toEqual({ applied: false, wallet: { credits: 2 } });
     const burst = await Promise.all(Array.from({ length: 10 }, () => adjust(p, spend('session-b'))));
     expect(burst.every((r) => r.statusCode === 200)).toBe(true);
+    expect(burst.filter((r) => r.json().applied === true)).toHaveLength(1);
     const ledger = await t.store.context.db.selectFrom('wallet_ledger').select('id')
       .where('player_id', '=', p.playerId).where('entry_type', '=', 'spend').execute();
     expect(ledger).toHaveLength(2);
     expect(await t.store.readCredits(p.playerId)).toBe(1);
   });
 
-  it('never takes the balance below 0', async () => {
+  it('never takes the balance below 0, and a spend from an empty wallet says so and writes nothing', async () => {
     const p = await t.register(undefined, { startingCredits: 1 });
-    for (const ref of ['a', 'b', 'c']) await adjust(p, spend(ref));
+    const replies = [];
+    for (const ref of ['a', 'b', 'c']) replies.push((await adjust(p, spend(ref))).json());
+    expect(replies).toEqual([
+      { applied: true, wallet: { credits: 0 } },
+      { applied: false, wallet: { credits: 0 } },
+      { applied: false, wallet: { credits: 0 } },
+    ]);
     expect(await t.store.readCredits(p.playerId)).toBe(0);
     expect(await ledgerSum(p.playerId)).toBe(0);
+    const zeroRows = await t.store.context.db.selectFrom('wallet_ledger').select('id')
+      .where('player_id', '=', p.playerId).where('delta', '=', 0).execute();
+    expect(zeroRows).toEqual([]);
   });
 
   it('leaves the exact balance after 200 concurrent adjustments', async () => {

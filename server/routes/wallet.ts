@@ -43,7 +43,6 @@ const STATUSES = ['completed'] as const;
 
 export function walletRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const scoped = { onRequest: ctx.authenticate, preHandler: ctx.playerRateLimit };
-  const walletReply = { type: 'object', required: ['wallet'], properties: { wallet: S.walletFields } } as const;
 
   app.post<{ Body: AdjustBody }>('/wallets/adjust', {
     ...scoped,
@@ -55,7 +54,13 @@ export function walletRoutes(app: FastifyInstance, ctx: RouteContext): void {
         reason: { type: 'string', enum: WALLET_ENTRIES.map((e) => e.reason) },
         referenceId: { anyOf: [S.opaqueId, { type: 'null' }] },
       }, ['playerId', 'delta', 'entryType', 'reason']),
-      response: { 200: walletReply },
+      response: {
+        200: {
+          type: 'object',
+          required: ['applied', 'wallet'],
+          properties: { applied: { type: 'boolean' }, wallet: S.walletFields },
+        },
+      },
     },
   }, async (request) => {
     const body = request.body;
@@ -64,7 +69,8 @@ export function walletRoutes(app: FastifyInstance, ctx: RouteContext): void {
       delta: body.delta, entryType: body.entryType, reason: body.reason, referenceId: body.referenceId ?? null,
       clientKey: clientKey(request.headers['idempotency-key']),
     }, { rewardedPerDay: ctx.config.rewardedDailyLimit });
-    return { wallet: { credits: result.credits } };
+    // A replayed reference or a spend from an empty wallet answers applied: false; nothing was written.
+    return { applied: result.applied, wallet: { credits: result.credits } };
   });
 
   app.post<{ Body: PurchaseBody }>('/purchases', {

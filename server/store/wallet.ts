@@ -28,7 +28,7 @@ const DAY_MS = 86_400_000;
 
 export interface WalletResult {
   credits: number;
-  /** False when the entry had already been applied for this reference. */
+  /** False when nothing changed: the entry had already been applied for this reference, or the wallet was empty. */
   applied: boolean;
 }
 
@@ -97,6 +97,8 @@ export async function adjustWallet(
         throw httpError(403, 'rewarded_daily_limit', `Rewarded credits are limited to ${limits.rewardedPerDay} per day`);
       }
     }
+    // A spend from an empty wallet changes nothing, so it leaves no ledger entry either.
+    if (current + adj.delta < 0) return { credits: current, applied: false };
     const credits = await applyToWallet(trx, playerId, current, { ...adj, idempotencyKey, at });
     return { credits, applied: true };
   });
