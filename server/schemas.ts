@@ -1,8 +1,19 @@
 // JSON schemas shared by the routes. Every object schema sets additionalProperties: false, so the
 // validator removes fields the service does not know before a handler sees the body.
 
-/** Printable text: no control characters (C0, DEL, C1) and no line or paragraph separators. */
-const PRINTABLE = '^[^\\p{Cc}\\u2028\\u2029]*$';
+/**
+ * Printable, well-formed text: no control characters (C0, DEL, C1), no line or paragraph
+ * separators, no lone surrogate halves (they cannot be stored as UTF-8, so two such ids would read
+ * back alike), and no bidirectional embedding, override or isolate controls, which reorder the
+ * text shown around a name.
+ */
+const PRINTABLE = '^[^\\p{Cc}\\p{Cs}\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069]*$';
+/**
+ * At least one visible character: not a space or separator, not a format or other invisible
+ * control, not a combining mark on its own, and not one of the letters drawn as blank (Hangul
+ * fillers, the braille blank).
+ */
+const VISIBLE = '[^\\p{Z}\\p{C}\\p{M}\\u115F\\u1160\\u3164\\uFFA0\\u2800]';
 
 export const LANGUAGE_CODES = ['ko', 'ja', 'en', 'zh', 'fr', 'es', 'de'] as const;
 export const PLATFORMS = ['ios', 'android', 'web'] as const;
@@ -13,7 +24,9 @@ const MAX_COUNT = 100_000;
 
 export const deviceId = { type: 'string', minLength: 10, maxLength: 128, pattern: PRINTABLE } as const;
 /** Names are trimmed before validation (see trimDisplayName), then must hold 1 to 32 characters. */
-export const displayName = { type: 'string', minLength: 1, maxLength: 32, pattern: PRINTABLE } as const;
+export const displayName = {
+  type: 'string', minLength: 1, maxLength: 32, allOf: [{ pattern: PRINTABLE }, { pattern: VISIBLE }],
+} as const;
 export const languageCode = { type: 'string', enum: LANGUAGE_CODES } as const;
 export const platform = { type: 'string', enum: PLATFORMS } as const;
 export const opaqueId = { type: 'string', minLength: 1, maxLength: 128, pattern: PRINTABLE } as const;

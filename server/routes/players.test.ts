@@ -82,6 +82,16 @@ describe.each(testEngines())('players on $name', (engine) => {
     ['a name over 32 characters', { displayName: 'n'.repeat(33) }],
     ['a name with a newline', { displayName: 'two\nlines' }],
     ['a number as name', { displayName: 12 }],
+    ['a device id with a lone surrogate half', { deviceId: 'device-id-\ud800-1234' }],
+    ['a name with a lone surrogate half', { displayName: 'Ann\udc00' }],
+    ['a name of zero-width spaces', { displayName: '\u200b\u200b\u200b' }],
+    ['a name of Hangul fillers', { displayName: '\u3164\u3164' }],
+    ['a name of the Hangul choseong filler', { displayName: '\u115f\u1160' }],
+    ['a name of braille blanks', { displayName: '\u2800' }],
+    ['a name of joiners and a soft hyphen', { displayName: '\u200d\u2060\u00ad\ufeff' }],
+    ['a name of combining marks only', { displayName: '\u0301\u0302' }],
+    ['a name with a right-to-left override', { displayName: 'Ann\u202egnp.exe' }],
+    ['a name with a directional isolate', { displayName: '\u2067Ann\u2069' }],
     ['an unknown language', { languageCode: 'xx' }],
     ['an unknown platform', { platform: 'windows' }],
     ['negative starting credits', { startingCredits: -1 }],
@@ -92,6 +102,19 @@ describe.each(testEngines())('players on $name', (engine) => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.any(String) });
     expect(await countPlayers()).toBe(before);
+  });
+
+  it.each(['Zoë', 'José\u0301', '김민준', '🎮 Gamer', 'A\u200bB', 'شهد', 'x'])('accepts the visible name %s', async (name) => {
+    const res = await register({ deviceId: newDeviceId(), ...valid, displayName: name });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().player.display_name).toBe(name);
+  });
+
+  it('keeps device ids apart that differ in any character', async () => {
+    const base = newDeviceId();
+    const ids = await Promise.all([`${base}-\u00e9`, `${base}-\u0065\u0301`, `${base}-\ufffd`].map(async (deviceId) =>
+      (await register({ deviceId, ...valid })).json().player.id as string));
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('accepts 32-character Korean names and counts characters, not bytes', async () => {
