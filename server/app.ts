@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, {
+  LogController, type FastifyBaseLogger, type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth';
 import { httpError } from './errors';
@@ -8,11 +13,15 @@ import type { RouteContext } from './routes/context';
 import { playerRoutes } from './routes/players';
 import { sessionRoutes } from './routes/sessions';
 import { walletRoutes } from './routes/wallet';
-import { registerCors, registerSecurityHeaders } from './security';
+import { registerCors, registerSecurityHeaders, securityHeaders } from './security';
 import { registerStatic } from './static';
 import type { Store } from './store';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+/** Ids in paths are at most 128 characters (longer ones get the schema's 400); this only stops absurd paths early. */
+const MAX_PATH_PARAM_LENGTH = 512;
+/** How often the server looks for connections past their request or header time limit. */
+const TIMEOUT_CHECK_MS = 500;
 
 export interface AppOptions {
   config: ServiceConfig;
@@ -29,13 +38,45 @@ const ERROR_NAMES: Record<number, string> = {
   405: 'method_not_allowed',
   409: 'conflict',
   413: 'payload_too_large',
+  408: 'request_timeout',
+  414: 'uri_too_long',
   415: 'unsupported_media_type',
+  431: 'headers_too_large',
   429: 'too_many_requests',
+  503: 'unavailable',
 };
+
+/** The one error body every refusal carries. */
+export function errorBody(status: number, code: string, message: string): string {
+  return JSON.stringify({ error: errorName(status, code), message });
+}
 
 function errorName(status: number, code: string | undefined): string {
   if (code !== undefined && /^[a-z_]+$/.test(code)) return code;
   return ERROR_NAMES[status] ?? 'error';
+}
+
+/**
+ * Refusals the HTTP parser makes before a request exists (bad framing, oversized headers, time
+ * limits) still get the JSON error shape and the security headers, then the connection closes.
+ */
+function clientErrorHandler(headers: Readonly<Record<string, string>>) {
+  return function onClientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
+    if (err.code === 'ECONNRESET' || err.code === 'EPIPE' || socket.destroyed) return;
+    const [status, message] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'The request did not arrive in time']
+      : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'The request headers are too large']
+        : [400, 'The request is not valid HTTP'];
+    this.log.info({ code: err.code, status }, 'client error');
+    const inResponse = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+    if (socket.writable && !inResponse) {
+      const body = errorBody(status, '', message);
+      const lines = [`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`, 'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`, 'connection: close',
+        ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    }
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
 }
 
 function loggerOptions(config: ServiceConfig) {
@@ -49,17 +90,37 @@ function loggerOptions(config: ServiceConfig) {
 /** Builds the game service: the JSON API under /api and, when configured, the built game. */
 export async function buildApp({ config, store, logger }: AppOptions): Promise<FastifyInstance> {
   const loggerOption = logger ?? loggerOptions(config);
-  const app = Fastify({
+  const headers = securityHeaders({ connectOrigins: config.cspConnectOrigins, hstsMaxAgeS: config.hstsMaxAgeS });
+  const timeouts = config.timeouts;
+  const trust = config.trustProxy;
+  const options: FastifyHttpOptions<http.Server> = {
     ...(typeof loggerOption === 'object' && loggerOption !== null && 'child' in loggerOption
       ? { loggerInstance: loggerOption as FastifyBaseLogger }
       : { logger: loggerOption as FastifyServerOptions['logger'] }),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies counted from this service; the address the nearest
+    // untrusted hop reported is the client's, whatever a client wrote further left.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     forceCloseConnections: 'idle',
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    routerOptions: { maxParamLength: MAX_PATH_PARAM_LENGTH },
+    clientErrorHandler: clientErrorHandler(headers),
+    // A path the router cannot decode is refused like any other bad request, without echoing it.
+    frameworkErrors: (err, _request, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : err.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+      const message = status === 400 ? 'The path is not valid' : status === 414 ? 'The path is too long' : 'Internal server error';
+      void reply.code(status).headers(headers).type('application/json; charset=utf-8')
+        .send(errorBody(status, status === 500 ? 'internal_error' : '', message));
+    },
     // Wrong types are refused rather than coerced; unknown fields are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false } },
-  });
+  };
+  const app = Fastify(options);
 
   app.decorateRequest('playerId', '');
 
@@ -73,18 +134,33 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     return reply.code(status).send({ error: errorName(status, err.validation ? undefined : err.code), message: err.message });
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ error: 'not_found', message: `${request.method} ${request.url.split('?')[0]} not found` });
+  registerSecurityHeaders(app, headers);
+
+  // Bodies are read as sent; a compressed one would only fail later as malformed JSON.
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      throw httpError(415, 'unsupported_media_type', 'Content-Encoding is not accepted; send the body uncompressed');
+    }
   });
 
-  await registerSecurityHeaders(app, config.cspConnectOrigins);
+  const limits = config.rateLimit;
+  // Every route, the files and the health check included, counts against the address's budget.
+  if (limits.enabled) await app.register(rateLimit, { global: true, max: limits.perAddress, timeWindow: limits.windowMs });
+
+  app.setNotFoundHandler({ preHandler: limits.enabled ? app.rateLimit() : undefined }, (_request, reply) => {
+    reply.code(404).send({ error: 'not_found', message: 'Nothing is served at this address' });
+  });
 
   await app.register(async (api) => {
+    api.addHook('onRequest', async (request) => {
+      if (request.method === 'OPTIONS' && request.headers.origin === undefined) {
+        throw httpError(400, 'bad_request', 'A preflight request needs an Origin header');
+      }
+    });
     await registerCors(api, config.corsOrigins);
-    const limits = config.rateLimit;
     let playerRateLimit: RouteContext['playerRateLimit'] = async () => {};
     if (limits.enabled) {
-      await api.register(rateLimit, { global: true, max: limits.perAddress, timeWindow: limits.windowMs });
       // The plugin runs one route limiter per request, so the per-player budget is checked by hand.
       const checkPlayer = api.createRateLimit({
         max: limits.perPlayer,

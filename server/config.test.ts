@@ -23,9 +23,19 @@ describe('service configuration', () => {
     expect(config).toMatchObject({
       host: '0.0.0.0', port: 9000, databaseUrl: 'postgres://u:p@db/game', databaseSchema: 'miravel',
       staticDir: path.join('/srv/game', 'dist'), startingCredits: 5, corsOrigins: ['https://a.example', 'https://b.example'],
-      cspConnectOrigins: ['https://api.example'], trustProxy: true, rewardedDailyLimit: 3, demoShop: false,
+      cspConnectOrigins: ['https://api.example'], trustProxy: 1, rewardedDailyLimit: 3, demoShop: false,
     });
     expect(config.rateLimit).toMatchObject({ enabled: false, perPlayer: 7 });
+  });
+
+  it.each<[string, false | number | string[]]>([
+    ['', false],
+    ['false', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 192.168.0.0/16,::1', ['10.0.0.1', '192.168.0.0/16', '::1']],
+  ])('reads TRUST_PROXY=%s as hops or addresses', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it.each([
@@ -33,6 +43,10 @@ describe('service configuration', () => {
     ['PORT', '70000'],
     ['STARTING_CREDITS', '-1'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '11'],
+    ['HSTS_MAX_AGE', 'forever'],
+    ['REQUEST_TIMEOUT_MS', '0'],
     ['DATABASE_SCHEMA', 'x; drop table players'],
     ['RATE_LIMIT_PER_ADDRESS', '0'],
     ['REWARDED_DAILY_LIMIT', 'ten'],

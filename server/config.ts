@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the service reads from its environment, resolved once at start. */
@@ -15,7 +16,13 @@ export interface ServiceConfig {
   corsOrigins: string[];
   /** Further origins the page may call (another service instance named by the page's override). */
   cspConnectOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of the service are believed about the client address: none (false), a
+   * number of hops counted from this service, or a list of proxy addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Strict-Transport-Security max-age in seconds; 0 sends none. */
+  hstsMaxAgeS: number;
   logLevel: string;
   /** One log line per request; off by default, when only the start, warnings and errors are logged. */
   logRequests: boolean;
@@ -24,6 +31,19 @@ export interface ServiceConfig {
   rewardedDailyLimit: number;
   /** Whether purchases of the demo shop provider (granted without payment) are accepted. */
   demoShop: boolean;
+  timeouts: TimeoutConfig;
+}
+
+/** Time limits for a client connection, all in milliseconds. */
+export interface TimeoutConfig {
+  /** From the first byte until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** From the first byte until the headers have arrived. */
+  headersMs: number;
+  /** How long an idle kept-alive connection waits for the next request. */
+  keepAliveMs: number;
+  /** How long a connection may go without any traffic. */
+  idleMs: number;
 }
 
 export interface RateLimitConfig {
@@ -56,6 +76,11 @@ const RATE_WINDOW_MS = 60_000;
 const RATE_PER_ADDRESS = 1200;
 const RATE_REGISTER_PER_ADDRESS = 120;
 const RATE_PER_PLAYER = 300;
+const REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+const IDLE_TIMEOUT_MS = 30_000;
+const MAX_PROXY_HOPS = 10;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +108,31 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be true or false, got "${raw}"`);
 }
 
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  if (rest.length > 0 || address === undefined) return false;
+  const family = net.isIP(address);
+  if (family === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** "false", a hop count, or a list of addresses; "true" (the older form) trusts the nearest hop only. */
+function trustProxySetting(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim().toLowerCase() ?? '';
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > MAX_PROXY_HOPS) throw new Error(`TRUST_PROXY must be at most ${MAX_PROXY_HOPS} hops`);
+    return hops;
+  }
+  const list = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const bad = list.find((e) => !isAddressOrRange(e));
+  if (bad !== undefined) throw new Error(`TRUST_PROXY must be false, a hop count or a list of addresses, got "${bad}"`);
+  return list;
+}
+
 export function loadConfig(env: Env = process.env, rootDir = process.cwd()): ServiceConfig {
   const databaseSchema = env.DATABASE_SCHEMA?.trim() ?? '';
   if (databaseSchema !== '' && !SCHEMA_NAME.test(databaseSchema)) {
@@ -99,7 +149,8 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     startingCredits: intSetting(env, 'STARTING_CREDITS', DEFAULT_STARTING_CREDITS, 0, 1000),
     corsOrigins: listSetting(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     cspConnectOrigins: listSetting(env, 'CSP_CONNECT_ORIGINS', []),
-    trustProxy: flagSetting(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env),
+    hstsMaxAgeS: intSetting(env, 'HSTS_MAX_AGE', 0, 0, 63_072_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logRequests: flagSetting(env, 'LOG_REQUESTS', false),
     rateLimit: {
@@ -111,5 +162,11 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     },
     rewardedDailyLimit: intSetting(env, 'REWARDED_DAILY_LIMIT', DEFAULT_REWARDED_DAILY_LIMIT, 0, 1_000_000),
     demoShop: flagSetting(env, 'DEMO_SHOP', true),
+    timeouts: {
+      requestMs: intSetting(env, 'REQUEST_TIMEOUT_MS', REQUEST_TIMEOUT_MS, 100, 600_000),
+      headersMs: intSetting(env, 'HEADERS_TIMEOUT_MS', HEADERS_TIMEOUT_MS, 100, 600_000),
+      keepAliveMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', KEEP_ALIVE_TIMEOUT_MS, 100, 600_000),
+      idleMs: intSetting(env, 'IDLE_TIMEOUT_MS', IDLE_TIMEOUT_MS, 100, 600_000),
+    },
   };
 }

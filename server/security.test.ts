@@ -46,19 +46,69 @@ describe.each(testEngines())('request safety on $name', (engine) => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('sends the security headers on every reply', async () => {
+  it('sends the security headers on every reply, with a policy limited to what the page loads', async () => {
     for (const url of ['/api/health', '/api/leaderboard/global', '/api/nothing-here']) {
       const res = await t.app.inject({ method: 'GET', url });
       const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("default-src 'self'");
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("img-src 'self' data: blob:");
-      expect(csp).toContain('https://fonts.googleapis.com');
-      expect(csp).toContain('font-src');
-      expect(csp).not.toContain('unsafe-eval');
+      const directives = Object.fromEntries(csp.split(';').map((d) => { const [k, ...v] = d.trim().split(' '); return [k, v.join(' ')]; }));
+      expect(directives).toMatchObject({
+        'default-src': "'self'", 'script-src': "'self'", 'style-src': "'self'", 'style-src-attr': "'unsafe-inline'",
+        'font-src': "'self'", 'img-src': "'self' data: blob:", 'connect-src': "'self'", 'frame-ancestors': "'none'",
+      });
+      expect(csp).not.toMatch(/unsafe-eval|fonts\.googleapis|fonts\.gstatic/);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  it('sends HSTS only when a deployment asks for it', async () => {
+    const tls = await openTestApp(engine, { config: (c) => ({ ...c, hstsMaxAgeS: 31_536_000 }) });
+    const res = await tls.app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    await tls.close();
+  });
+
+  it('keeps the register reply, which carries a token, out of every cache', async () => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/api/players/register',
+      payload: { deviceId: newDeviceId(), displayName: 'NoStore', languageCode: 'en', platform: 'web' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers every refusal in one JSON shape with the security headers, echoing nothing', async () => {
+    const p = await t.register();
+    const id = (n: number) => 'i'.repeat(n);
+    const json = { 'content-type': 'application/json' };
+    const cases: [string, Parameters<TestApp['app']['inject']>[0], number][] = [
+      ['a malformed percent-encoding', { method: 'GET', url: '/api/leaderboard/%E0%A4%A<script>' }, 400],
+      ['a bad escape in the query', { method: 'GET', url: '/api/leaderboard/global?limit=%zz' }, 400],
+      ['a 101-character path id', { method: 'POST', url: `/api/sessions/${id(101)}/end`, headers: p.auth, payload: {} }, 400],
+      ['a 128-character session that does not exist', {
+        method: 'POST', url: `/api/sessions/${id(128)}/end`, headers: p.auth,
+        payload: { playerId: p.playerId, stageReached: 1, finalScore: 0, bestClearPercent: 0, livesLost: 0, creditsSpent: 0, result: 'gameover' },
+      }, 404],
+      ['a 129-character path id', { method: 'POST', url: `/api/sessions/${id(129)}/end`, headers: p.auth, payload: {} }, 400],
+      ['an absurdly long path id', { method: 'POST', url: `/api/sessions/${id(5000)}/end`, headers: p.auth, payload: {} }, 414],
+      ['OPTIONS without an Origin', { method: 'OPTIONS', url: '/api/wallets/adjust' }, 400],
+      ['a compressed body', { method: 'POST', url: '/api/players/register', headers: { ...json, 'content-encoding': 'gzip' }, payload: '{}' }, 415],
+      ['an unknown encoding', { method: 'POST', url: '/api/players/register', headers: { ...json, 'content-encoding': 'br, zstd' }, payload: '{}' }, 415],
+      ['a method no route takes', { method: 'PUT', url: '/api/players/register', headers: json, payload: '{}' }, 404],
+      ['a path outside the API', { method: 'GET', url: '/nothing/%3Cb%3E' }, 404],
+      ['malformed JSON', { method: 'POST', url: '/api/players/register', headers: json, payload: '{"a' }, 400],
+      ['a form body', { method: 'POST', url: '/api/players/register', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x=1' }, 415],
+    ];
+    for (const [label, request, status] of cases) {
+      const res = await t.app.inject(request);
+      expect(res.statusCode, label).toBe(status);
+      expect(res.headers['content-type'], label).toMatch(/^application\/json/);
+      expect(Object.keys(res.json()).sort(), label).toEqual(['error', 'message']);
+      expect(res.json().error, label).toMatch(/^[a-z_]+$/);
+      expect(res.headers['content-security-policy'], label).toContain("default-src 'self'");
+      expect(res.headers['x-content-type-options'], label).toBe('nosniff');
+      expect(res.body, label).not.toMatch(/<script>|%E0|%3Cb|iiiiiiiiii/);
     }
   });
 

@@ -3,26 +3,31 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
-const FONT_STYLES = 'https://fonts.googleapis.com';
-const FONT_FILES = 'https://fonts.gstatic.com';
 const CORS_MAX_AGE_S = 600;
 
+export interface SecurityHeaderOptions {
+  /** Further origins the page may call. */
+  connectOrigins: readonly string[];
+  /** Strict-Transport-Security max-age in seconds; 0 sends none (plain-HTTP deployments). */
+  hstsMaxAgeS: number;
+}
+
 /**
- * Content security policy for what the game loads: its own scripts, styles (inline style
- * attributes too, which the screens set), pictures drawn from data: and blob: URLs, the pixel font
- * from Google Fonts, and nothing else. The offline interceptor fetches the font files again, so
- * they are allowed as connections too.
+ * Content security policy for what the game loads: its own scripts, style sheets and font files,
+ * inline style attributes (the screens set them), pictures drawn from data: and blob: URLs, and
+ * nothing else.
  */
 export function contentSecurityPolicy(connectOrigins: readonly string[]): Record<string, string[] | null> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'", "'unsafe-inline'", FONT_STYLES],
-    'font-src': ["'self'", 'data:', FONT_FILES],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
+    'font-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'data:', 'blob:'],
-    'connect-src': ["'self'", FONT_STYLES, FONT_FILES, ...connectOrigins],
+    'connect-src': ["'self'", ...connectOrigins],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -34,33 +39,33 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): Record
   };
 }
 
-function helmetOptions(connectOrigins: readonly string[]): HelmetOptions {
+function helmetOptions(options: SecurityHeaderOptions): HelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(connectOrigins) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins) },
     frameguard: { action: 'deny' },
-    // The page is often served over plain HTTP on a local machine, where HSTS would be wrong.
-    strictTransportSecurity: false,
+    // Only for deployments reached over TLS: on plain HTTP (a local machine) HSTS would be wrong.
+    strictTransportSecurity: options.hstsMaxAgeS > 0 ? { maxAge: options.hstsMaxAgeS, includeSubDomains: true } : false,
   };
 }
 
 /**
  * The security headers as names and values. Nothing in them depends on the request, so they are
- * worked out once at start instead of on every reply.
+ * worked out once at start instead of on every reply; refusals made below the framework (bad
+ * HTTP, time limits) send the same set.
  */
-export function securityHeaders(connectOrigins: readonly string[]): Record<string, string> {
+export function securityHeaders(options: SecurityHeaderOptions): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
   const collect = {
     setHeader(name: string, value: unknown) { headers[name.toLowerCase()] = String(value); },
     removeHeader(name: string) { delete headers[name.toLowerCase()]; },
   };
-  helmet(helmetOptions(connectOrigins))({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
+  helmet(helmetOptions(options))({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err;
   });
-  return headers;
+  return Object.freeze(headers);
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): Promise<void> {
-  const headers = securityHeaders(connectOrigins);
+export function registerSecurityHeaders(app: FastifyInstance, headers: Readonly<Record<string, string>>): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();

@@ -45,7 +45,9 @@ export function playerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
+    // The reply carries a bearer token: no cache may keep it.
+    reply.header('cache-control', 'no-store');
     const body = request.body;
     const result = await ctx.store.registerPlayer({
       deviceId: body.deviceId,

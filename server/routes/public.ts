@@ -50,7 +50,6 @@ export function leaderboardAndHealthRoutes(app: FastifyInstance, ctx: RouteConte
   });
 
   app.get('/health', {
-    config: { rateLimit: false },
     schema: {
       response: {
         200: {
