@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
+import type { InjectOptions } from 'fastify';
 import { openTestApp, newDeviceId, type TestApp } from './testing/app';
 import { testEngines } from './testing/engines';
 
@@ -82,7 +83,7 @@ describe.each(testEngines())('request safety on $name', (engine) => {
     const p = await t.register();
     const id = (n: number) => 'i'.repeat(n);
     const json = { 'content-type': 'application/json' };
-    const cases: [string, Parameters<TestApp['app']['inject']>[0], number][] = [
+    const cases: [string, InjectOptions, number][] = [
       ['a malformed percent-encoding', { method: 'GET', url: '/api/leaderboard/%E0%A4%A<script>' }, 400],
       ['a bad escape in the query', { method: 'GET', url: '/api/leaderboard/global?limit=%zz' }, 400],
       ['a 101-character path id', { method: 'POST', url: `/api/sessions/${id(101)}/end`, headers: p.auth, payload: {} }, 400],
