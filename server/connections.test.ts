@@ -84,7 +84,7 @@ describe('client address behind proxies', () => {
     // The request log names the address the service settled on.
     const lines: string[] = [];
     const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
-    const t = await openTestApp(testEngines()[0]!, { config: (c) => ({ ...c, trustProxy }), logger: pino({ level: 'info' }, sink) });
+    const t = await openTestApp(testEngines()[0]!, { config: (c) => ({ ...c, trustProxy, logRequests: true }), logger: pino({ level: 'info' }, sink) });
     await t.app.inject({
       method: 'GET', url: '/api/health', remoteAddress, headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
     });
