@@ -86,9 +86,12 @@ export async function expectNoSideOverflow(page: Page): Promise<void> {
       const r = e.getBoundingClientRect();
       if (r.width === 0) continue;
       if (r.left < o.left - 1 || r.right > o.right + 1) out.push(`${e.id || e.className || e.tagName} ${Math.round(r.left)}..${Math.round(r.right)}`);
-      // a text that does not fit its own box, except names cut with an ellipsis
-      if (e.children.length === 0 && !e.classList.contains('lbName') && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).display !== 'inline') {
-        out.push(`${e.id || e.className || e.tagName} text wider than its box`);
+      // a text that does not fit across its own box, except names cut with an ellipsis
+      if (e.children.length === 0 && e.textContent && !e.classList.contains('lbName')) {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const t = range.getBoundingClientRect();
+        if (t.left < r.left - 1 || t.right > r.right + 1) out.push(`${e.id || e.className || e.tagName} text wider than its box`);
       }
     }
     return out;

@@ -60,7 +60,7 @@ function boot(): void {
 }
 
 boot();
-// `?debug` exposes the state record to browser tests and to a maintainer's console
+// `?debug` exposes the state record and the view to browser tests and to a maintainer's console
 if (new URLSearchParams(location.search).has('debug')) Object.assign(window, { MV: { G, view } });
 if (document.readyState === 'complete') view.registerOfflineCache();
 else window.addEventListener('load', () => view.registerOfflineCache());
