@@ -24,6 +24,7 @@ export interface DebugState {
 export interface DebugView {
   showFx(text: string, color: string): void;
   renderPauseOverlay(): void;
+  renderIntroScreen(): void;
 }
 
 declare global {

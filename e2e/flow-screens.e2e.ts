@@ -34,7 +34,7 @@ for (const size of SIZES) {
         expect(await page.evaluate(() => document.fonts.check('12px "Press Start 2P"'))).toBe(true);
         await setState(page, { currentLanguage: lang });
         // the forced notice was drawn before the language changed: draw it again through the intro
-        await page.evaluate(() => (window as unknown as { MV: { view: { renderIntroScreen(): void } } }).MV.view.renderIntroScreen());
+        await page.evaluate(() => window.MV.view.renderIntroScreen());
         await check('privacy-forced');
         await press('#privacyAcceptBtn');
         await check('intro');

@@ -330,7 +330,10 @@ test.describe('page column', () => {
   test('safe-area insets are counted once: no empty band above or below the play zone', async ({ page }) => {
     await page.goto('/?debug');
     // a notched phone, as the insets reach the style sheet
-    await page.addStyleTag({ content: ':root { --safe-t: 47px; --safe-b: 34px; --safe-l: 0px; --safe-r: 0px; }' });
+    const inset = (values: Record<string, string>) => page.evaluate((v) => {
+      for (const [k, val] of Object.entries(v)) document.documentElement.style.setProperty(k, val);
+    }, values);
+    await inset({ '--safe-t': '47px', '--safe-b': '34px', '--safe-l': '0px', '--safe-r': '0px' });
     const box = await page.evaluate(() => {
       const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();
       return { gbar: r('gbar').bottom, hdr: r('hdr').top, zoneTop: r('zone').top, zoneBottom: r('zone').bottom };
@@ -339,7 +342,7 @@ test.describe('page column', () => {
     expect(box.zoneTop).toBeCloseTo(box.gbar, 0);
     expect(box.zoneBottom).toBeCloseTo(844 - 34, 0);
 
-    await page.addStyleTag({ content: ':root { --safe-b: 0px; }' });
+    await inset({ '--safe-b': '0px' });
     const bottom = await page.evaluate(() => document.getElementById('zone')!.getBoundingClientRect().bottom);
     expect(bottom).toBeCloseTo(844 - 24, 0);
   });

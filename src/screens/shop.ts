@@ -1,4 +1,4 @@
-import { triggerImpact } from '../game/effects';
+import { triggerShopCardImpact } from '../game/effects';
 import { G } from '../game/state';
 import { view } from '../game/view';
 import { showRewardedPlacement } from '../ads/index';
@@ -24,7 +24,7 @@ function pause(ms: number): Promise<void> {
 /** The card's purchase mark, the gold shake and flash and the message; completes after a short pause. */
 export async function animateShopPurchase(card: HTMLElement | null, text: string, colour: string): Promise<void> {
   card?.classList.add('purchased');
-  triggerImpact({ shake: 8, power: 5, flash: 10, flashStrength: 0.28, tint: '255,230,122' });
+  triggerShopCardImpact();
   view.showFx(text, colour);
   await pause(PURCHASE_PAUSE_MS);
 }
