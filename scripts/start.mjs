@@ -18,7 +18,10 @@ try {
     if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw err;
     console.warn(`${err instanceof Error ? err.message : String(err)}; serving the previous build in dist/`);
   }
-  const service = await main({ STATIC_DIR: 'dist', ...process.env }, root);
+  // On this machine's loopback address only, development pages at other local ports may call it.
+  const host = process.env.HOST?.trim() ?? '';
+  const loopback = host === '' || host === '127.0.0.1' || host === 'localhost' || host === '::1';
+  const service = await main({ STATIC_DIR: 'dist', ...(loopback ? { CORS_DEV_ORIGINS: 'true' } : {}), ...process.env }, root);
   const port = new URL(service.url).port;
   console.log(`MIRAVEL is running at http://localhost:${port} (Ctrl+C to stop)`);
 } catch (err) {

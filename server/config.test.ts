@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+import { DEFAULT_CORS_ORIGINS, DEV_CORS_ORIGINS, loadConfig } from './config';
 
 describe('service configuration', () => {
   it('listens on 127.0.0.1:8787 with SQLite under data/ by default', () => {
@@ -26,6 +26,12 @@ describe('service configuration', () => {
       cspConnectOrigins: ['https://api.example'], trustProxy: 1, rewardedDailyLimit: 3, demoShop: false,
     });
     expect(config.rateLimit).toMatchObject({ enabled: false, perPlayer: 7 });
+  });
+
+  it('adds the development pages to the allowed origins only when asked', () => {
+    expect(loadConfig({}).corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
+    expect(loadConfig({ CORS_DEV_ORIGINS: 'true' }).corsOrigins).toEqual([...DEFAULT_CORS_ORIGINS, ...DEV_CORS_ORIGINS]);
+    expect(loadConfig({ CORS_ORIGINS: 'https://a.example', CORS_DEV_ORIGINS: 'on' }).corsOrigins).toEqual(['https://a.example', ...DEV_CORS_ORIGINS]);
   });
 
   it.each<[string, false | number | string[]]>([

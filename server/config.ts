@@ -61,14 +61,18 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_STARTING_CREDITS = 3;
 export const DEFAULT_REWARDED_DAILY_LIMIT = 10;
-/**
- * The phone shell's origins (iOS and Android web views) and development pages on this machine at any
- * port (":*"), which the page sends to port 8787 when it is served from elsewhere on localhost.
- */
+/** The phone shell's origins (iOS and Android web views). */
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
+];
+/**
+ * Development pages on this machine at any port (":*"), which the page sends to port 8787 when it is
+ * served from elsewhere on localhost. Allowed only when CORS_DEV_ORIGINS turns them on: on a public
+ * deployment any local web server of a visitor could otherwise call the service in their name.
+ */
+export const DEV_CORS_ORIGINS = [
   'http://localhost:*',
   'http://127.0.0.1:*',
 ];
@@ -147,7 +151,10 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     sqliteFile: path.resolve(rootDir, env.SQLITE_FILE?.trim() || path.join('data', 'miravel.sqlite')),
     staticDir: staticDir === '' ? '' : path.resolve(rootDir, staticDir),
     startingCredits: intSetting(env, 'STARTING_CREDITS', DEFAULT_STARTING_CREDITS, 0, 1000),
-    corsOrigins: listSetting(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    corsOrigins: [
+      ...listSetting(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+      ...(flagSetting(env, 'CORS_DEV_ORIGINS', false) ? DEV_CORS_ORIGINS : []),
+    ],
     cspConnectOrigins: listSetting(env, 'CSP_CONNECT_ORIGINS', []),
     trustProxy: trustProxySetting(env),
     hstsMaxAgeS: intSetting(env, 'HSTS_MAX_AGE', 0, 0, 63_072_000),

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
 import type { InjectOptions } from 'fastify';
+import { loadConfig } from './config';
 import { openTestApp, newDeviceId, type TestApp } from './testing/app';
 import { testEngines } from './testing/engines';
 
@@ -136,9 +137,16 @@ describe.each(testEngines())('request safety on $name', (engine) => {
     ['http://127.0.0.1.evil.example:80', false],
     ['https://localhost:5173', false],
     ['http://localhost:5173/x', false],
-  ])('lets a development page at %s call the service: %s', async (origin, allowed) => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/leaderboard/global', headers: { origin } });
+  ])('with development origins on, lets a page at %s call the service: %s', async (origin, allowed) => {
+    const dev = await openTestApp(engine, { config: (c) => ({ ...c, corsOrigins: loadConfig({ CORS_DEV_ORIGINS: 'true' }).corsOrigins }) });
+    const res = await dev.app.inject({ method: 'GET', url: '/api/leaderboard/global', headers: { origin } });
+    await dev.close();
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it.each(['http://localhost:5173', 'http://127.0.0.1:4173'])('refuses a development page at %s unless development origins are on', async (origin) => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/leaderboard/global', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('hides internal errors behind a plain 500', async () => {
