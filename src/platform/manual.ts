@@ -20,8 +20,8 @@ export interface ManualPlatform extends Platform {
   readonly logs: unknown[][];
   /** set by tests to act as a background tab */
   hidden: boolean;
-  /** moves the clock forward, firing due timers in order */
-  advance(ms: number): void;
+  /** moves the clock forward, firing due timers in order; `afterEach` runs after every timer callback */
+  advance(ms: number, afterEach?: () => void): void;
   /** runs every pending frame callback with the given timestamp (normally exactly one) */
   frameAt(ts: number): void;
   pendingFrames(): number;
@@ -62,7 +62,7 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
     storageGet: (k) => store.get(k) ?? null,
     storageSet: (k, v) => void store.set(k, v),
     debugLog: (...args) => void logs.push(args),
-    advance(ms) {
+    advance(ms, afterEach) {
       const end = mp.clock + ms;
       for (;;) {
         let dueH: Handle | null = null;
@@ -78,6 +78,7 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
         if (due.every > 0) due.at += due.every;
         else timers.delete(dueH);
         due.cb();
+        afterEach?.();
       }
       mp.clock = end;
     },

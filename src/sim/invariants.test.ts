@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loseLife, stageClear, startGame } from '../game/flow';
 import { buildGrid, calcGrid, cloneOverlayGrid, resize, setCell } from '../game/grid';
 import { loop } from '../game/loop';
+import { view } from '../game/view';
 import { G, resetState } from '../game/state';
 import type { Shot, WebField } from '../game/types';
 import { installManualPlatform, type ManualPlatform } from '../platform/manual';
-import { createChecker, type Checker } from './invariants';
+import { advanceChecked, createChecker, type Checker } from './invariants';
 import { createViolationLog, type ViolationLog } from './report';
 import { installHeadlessView } from './screens';
 
@@ -205,5 +206,31 @@ describe('invariant checker', () => {
       setCell(G.overlay, 10, 10, 0);
       setCell(G.overlay, 11, 11, 1);
     }, false)).toContain('cell back to 0');
+  });
+
+  it('judges a time-out, its game over and the follow-up of one long stall each where it happens', () => {
+    G.lives = 1;
+    G.timerVal = 2;
+    G.credit = 1;
+    // one stall: the last two seconds run out, the game ends and its panel gives way to the title
+    advanceChecked(mp, checker, 4500);
+    expect(G.state).toBe('idle');
+    expect(G.credit).toBe(0);
+    expect(log.kept).toEqual([]);
+  });
+
+  it('still names a game over inside such a stall that keeps the credit', () => {
+    G.lives = 1;
+    G.timerVal = 1;
+    G.credit = 1;
+    const spend = view.adjustBackendCredits;
+    // a faulty game over that gives the credit back
+    view.adjustBackendCredits = () => { G.credit += 1; return Promise.resolve(null); };
+    try {
+      advanceChecked(mp, checker, 4500);
+    } finally {
+      view.adjustBackendCredits = spend;
+    }
+    expect(log.perRule.get('game over')).toBe(1);
   });
 });

@@ -74,6 +74,25 @@ function checkStart(log: ViolationLog, event: 'newGame' | 'continue', snap: Cont
   }
 }
 
+/**
+ * Advances the clock with the checks run around every timer callback, not once around the batch:
+ * a long stall may fire a time-out, the game over it causes and the panel's follow-up together,
+ * and each transition is judged where it happens.
+ */
+export function advanceChecked(mp: ManualPlatform, checker: Checker, ms: number, afterEach: () => void = () => {}): void {
+  checker.begin();
+  try {
+    mp.advance(ms, () => {
+      checker.end(false);
+      afterEach();
+      checker.begin();
+    });
+  } finally {
+    checker.end(false);
+    afterEach();
+  }
+}
+
 export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
   const grid = createGridWatch();
   const trail = createTrailCheck();

@@ -1,5 +1,5 @@
 // Plays whole games from a seed through the real frame loop on a manual clock, checking the invariants after
-// every frame, every batch of timers and every player action.
+// every frame, every timer callback and every player action.
 import { MAX_FRAME_MS, MIN_FRAME_MS, NOMINAL_FRAME_MS } from '../game/constants';
 import { readStoredHiScore } from '../game/flow';
 import { buildGrid, calcGrid, calcPct } from '../game/grid';
@@ -9,7 +9,7 @@ import { view } from '../game/view';
 import { installManualPlatform, type ManualPlatform } from '../platform/manual';
 import { seededRandom } from '../platform/seeded';
 import { botPlay, createBot, resetBot } from './bot';
-import { createChecker } from './invariants';
+import { advanceChecked, createChecker } from './invariants';
 import { ZONES, pageShown, playerActs, screenShown, type Player, type PlayerCounts, type ResizeChoice } from './player';
 import { createViolationLog, type Violation } from './report';
 import { installHeadlessView } from './screens';
@@ -131,7 +131,6 @@ export function runSimulation(opts: SimOptions): SimResult {
           if (lastStage === G.stage) tally.allClears += 1;
         }
         if (G.state === 'gameover') tally.gameOvers += 1;
-        if (lastState === 'clear' && G.state === 'playing') resetBot(bot, mp.clock);
       }
       if (G.lives < lastLives && (G.state === 'playing' || G.state === 'gameover')) {
         tally.livesLost += lastLives - G.lives;
@@ -141,6 +140,11 @@ export function runSimulation(opts: SimOptions): SimResult {
       lastState = G.state;
       lastStage = G.stage;
       lastLives = G.lives;
+    };
+
+    // the bot starts afresh when play resumes after a clear panel (judged per phase, as the player sees it)
+    const botAfterPanel = (before: string): void => {
+      if (before === 'clear' && G.state === 'playing') resetBot(bot, mp.clock);
     };
 
     for (let step = 1; step <= frames; step++) {
@@ -154,30 +158,32 @@ export function runSimulation(opts: SimOptions): SimResult {
       }
       if (opts.rate === 'mixed' && rand() < RATE_SWITCH_PER_S * (interval / 1000)) rate = RATES[Math.floor(rand() * 3)]!;
 
-      checker.begin();
-      guarded(log, 'timer', () => mp.advance(gap));
-      checker.end(false);
-      observe('timers');
+      let before = G.state;
+      guarded(log, 'timer', () => advanceChecked(mp, checker, gap, () => observe('timers')));
+      botAfterPanel(before);
 
       let hiddenMs = 0;
+      before = G.state;
       guarded(log, 'player action', () => void (hiddenMs = playerActs(player, screens, zone, checker, mp.clock, gap)));
       observe('action');
+      botAfterPanel(before);
       if (hiddenMs > 0) {
         // a background tab: no frame callbacks, timers on; the first frame back measures a stall
         mp.hidden = true;
-        checker.begin();
-        guarded(log, 'timer', () => mp.advance(hiddenMs));
-        checker.end(false);
+        before = G.state;
+        guarded(log, 'timer', () => advanceChecked(mp, checker, hiddenMs, () => observe('timers')));
+        botAfterPanel(before);
         mp.hidden = false;
-        observe('timers');
         pageShown(player, mp.clock);
       }
       if (G.state === 'playing') botPlay(bot, frameScaleAt(mp.clock), mp.clock);
 
+      before = G.state;
       checker.begin();
       guarded(log, 'frame', () => mp.frameAt(mp.clock));
       checker.end(true);
       observe('frame');
+      botAfterPanel(before);
     }
   } finally {
     console.error = consoleError;
