@@ -135,7 +135,10 @@ export async function runServiceBench({
   const knownDevice = device('known');
   const setup = { databaseUrl, knownDevice, poolDevices: Array.from({ length: POOL_PLAYERS }, (_, i) => device(`pool${i}`)),
     reportsWanted: Math.max(1000, durationS * MAX_REPORTS_PER_SECOND) };
-  const child = fork(TARGET_FILE, [JSON.stringify(setup)], { stdio: 'inherit' });
+  // BENCH_CPU_PROF=dir writes a CPU profile of the servers there, for finding where a request's time goes.
+  const profileDir = process.env.BENCH_CPU_PROF;
+  const execArgv = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child = fork(TARGET_FILE, [JSON.stringify(setup)], { stdio: 'inherit', execArgv });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
     const target = { ...(await waitForMessage(child, (m) => m?.helloUrl !== undefined)), knownDevice };

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Database } from './schema';
+import { groupCommitDialect } from './sqliteDriver';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,8 +24,9 @@ export interface OpenDatabase {
 
 const PG_POOL_SIZE = 10;
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
-/** Distinct statements kept prepared; the service issues a few dozen, so this only bounds odd cases. */
-const SQLITE_STATEMENT_CACHE_SIZE = 256;
+const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
+const SQLITE_CACHE_KIB = 32 * 1024;
+
 const PG_INT8_OID = 20;
 const PG_NUMERIC_OID = 1700;
 
@@ -36,28 +38,6 @@ const pgTypes = {
   }) as typeof pg.types.getTypeParser,
 };
 
-/**
- * The query layer prepares every statement it runs anew; preparing costs as much as running one of
- * ours, so each text is prepared once and its statement kept. Statements here are only ever run to
- * completion (all/run), never left half-iterated, so one statement can serve every caller in turn.
- */
-export function cachingStatements(database: BetterSqlite3.Database, size = SQLITE_STATEMENT_CACHE_SIZE) {
-  const prepared = new Map<string, BetterSqlite3.Statement>();
-  return {
-    get inTransaction() { return database.inTransaction; },
-    close: () => { prepared.clear(); database.close(); },
-    prepare(text: string): BetterSqlite3.Statement {
-      let statement = prepared.get(text);
-      if (statement === undefined) {
-        statement = database.prepare(text);
-        if (prepared.size >= size) prepared.delete(prepared.keys().next().value as string);
-        prepared.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
 function openSqlite(file: string): OpenDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
@@ -67,7 +47,10 @@ function openSqlite(file: string): OpenDatabase {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) }), engine: 'sqlite' };
+  // Reads through a memory map and a larger page cache cost fewer system calls.
+  database.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
+  database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
+  return { db: new Kysely<Database>({ dialect: groupCommitDialect(database) }), engine: 'sqlite' };
 }
 
 async function openPostgres(url: string, schema: string, poolSize: number): Promise<OpenDatabase> {
