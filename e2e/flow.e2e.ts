@@ -154,6 +154,16 @@ test.describe('phone held upright, by touch', () => {
     await expectHitAreas(page);
     await expectNoSideOverflow(page);
 
+    // the shop is taller than the zone here and scrolls under a finger
+    const cdp = await page.context().newCDPSession(page);
+    const card = (await page.locator('#shopStarterCard .cardDesc').boundingBox())!;
+    const [x, y0] = [card.x + card.width / 2, card.y + card.height / 2];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 - i * 20 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => ov().evaluate((e) => e.scrollTop)).toBeGreaterThan(40);
+    expect((await G(page)).state).toBe('paused');
+
     await page.locator('#shopLargeCard .shopBtn').tap();
     await expect(page.locator('#shopPanel .creditBox')).toHaveText('CREDITS: 73');
     expect((await G(page)).credit).toBe(73);
@@ -241,6 +251,27 @@ test.describe('desktop window, mouse and keys', () => {
     expect(await stored(page, 'mv_privacy_prefs')).toBe('{"accepted":true,"analytics":true,"leaderboardPublic":false}');
     await expectIntro(page);
     await expectHitAreas(page);
+
+    // a nickname save still waiting for the service when the player closed the screen and started a game
+    // shows its message but leaves the game running
+    await page.click('#introNicknameBtn');
+    await page.fill('#nicknameInput', 'Late');
+    await page.evaluate(() => {
+      document.getElementById('nicknameSaveBtn')!.click();
+      document.getElementById('nicknameCloseBtn')!.click();
+      document.getElementById('btnS')!.click();
+    });
+    await page.waitForTimeout(100);
+    expect(await G(page)).toMatchObject({ state: 'playing', playerNickname: 'Late' });
+    await expect(ov()).toBeHidden();
+    await page.click('#btnPause');
+    await expect(ov().locator('.title')).toHaveText('PAUSE');
+    await page.click('#btnPause');
+    await expect.poll(async () => (await G(page)).state).toBe('playing');
+    await setState(page, { lives: 1, timerVal: 1 });
+    await page.locator('#titleIntroBtn').click({ timeout: 6000 });
+    await expectIntro(page);
+    await setState(page, { credit: 3 });
 
     // a mouse click on the zone does not start here (START does), Enter does
     const zone = (await page.locator('#zone').boundingBox())!;
