@@ -7,13 +7,19 @@ import { loop } from './game/loop';
 import { G } from './game/state';
 import { installView, view } from './game/view';
 import { setupButtonFeedback, setupDPad, setupKeys, setupZoneTouches, releaseDpad } from './input/dom';
+import { adsView } from './ads/index';
+import { registerOfflineCache } from './offline/register';
 import { installBrowserPlatform } from './platform/browser';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { canStart, onSettingsCorner, onShopCorner, screensView } from './screens/panel';
+import { serviceView } from './service/index';
 
 function installRealView(): void {
-  installView({ ...renderView, ...hudView, ...audioView, ...screensView, releaseDpad });
+  installView({
+    ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView,
+    releaseDpad, registerOfflineCache: () => registerOfflineCache(),
+  });
 }
 
 function wireButtons(): void {

@@ -26,6 +26,13 @@ export function installBrowserPlatform(): void {
         /* refused */
       }
     },
+    storageRemove: (k) => {
+      try {
+        window.localStorage.removeItem(k);
+      } catch {
+        /* refused */
+      }
+    },
     debugLog: (...args) => console.log(...args),
     isPageHidden: () => document.visibilityState === 'hidden',
   });

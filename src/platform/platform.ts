@@ -18,6 +18,8 @@ export interface Platform {
   clearInterval(h: Handle): void;
   storageGet(key: string): string | null;
   storageSet(key: string, value: string): void;
+  /** removes a key; a refusing store is ignored */
+  storageRemove(key: string): void;
   debugLog(...args: unknown[]): void;
   /** whether the page is out of sight (a background tab), where frame callbacks stop but timers run */
   isPageHidden(): boolean;
@@ -35,6 +37,7 @@ const inert: Platform = {
   clearInterval: () => {},
   storageGet: () => null,
   storageSet: () => {},
+  storageRemove: () => {},
   debugLog: () => {},
   isPageHidden: () => false,
 };

@@ -1,8 +1,20 @@
 /**
- * What the screens take from the game-service client. These first bodies give the neutral results of a
- * page that cannot reach its service; the client proper replaces them behind the same signatures.
+ * The game-service calls. Play never waits on them and every failure yields a neutral result. Purchases
+ * and wallet changes are kept in a stored outbox until the service acknowledges them.
  */
+import { resetStageMetrics } from '../game/metrics';
 import { G } from '../game/state';
+import type { BackendPlayer } from '../game/types';
+import { view, type View } from '../game/view';
+import { platform } from '../platform/platform';
+import { apiJson, ApiError, getBackendBase, holdToken, resetEndpointState, setRequestHooks } from './endpoint';
+import { userAgentPlatform } from './host';
+import { getDeviceId, getPublicNickname, loadNickname, makeId } from './identity';
+import {
+  addToOutbox, outboxEmpty, outboxEntries, reloadOutbox, removeFromOutbox, type OutboxEntry,
+} from './outbox';
+
+export { getPublicNickname } from './identity';
 
 /** One row of a leaderboard reply, as the service sends it. */
 export interface LeaderboardRow {
@@ -14,31 +26,361 @@ export interface LeaderboardRow {
 
 export type LeaderboardPeriod = 'all' | 'weekly';
 
-export async function loadLeaderboardByPeriod(_period: LeaderboardPeriod = 'all', _limit = 10): Promise<LeaderboardRow[]> {
-  G.leaderboardLastError = true;
-  return [];
+export const APP_VERSION = '1.0.0';
+/** The shop grants at once; the service accepts this provider only while its demo shop is on. */
+export const SHOP_PROVIDER = 'dev_shop';
+const REMOVE_ADS = 'remove_ads';
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+const pathPart = (id: unknown): string => encodeURIComponent(String(id));
+
+// ---- registration ----
+
+/** Entries being sent right now, so a resend does not race its own first send. */
+const inFlight = new Set<string>();
+let flushing: Promise<void> | null = null;
+/** Set by a registration that met unacknowledged entries: the balance to adopt once they are answered. */
+let adoptAfterOutbox: { balance: number | null } | null = null;
+let reauthorizing: Promise<boolean> | null = null;
+let sessionGeneration = 0;
+
+function adoptBalance(balance: number | null): void {
+  if (balance === null) return;
+  G.credit = balance;
+  view.updateHUD();
 }
 
-export async function loadGlobalLeaderboard(limit = 10): Promise<LeaderboardRow[]> {
-  return loadLeaderboardByPeriod('all', limit);
+function replyBalance(reply: unknown): number | null {
+  const credits = isObject(reply) && isObject(reply.wallet) ? reply.wallet.credits : undefined;
+  return typeof credits === 'number' && Number.isFinite(credits) ? credits : null;
+}
+
+/** The service's balance replaces the local count only when nothing of ours is still unanswered. */
+function adoptWhenSettled(): void {
+  if (adoptAfterOutbox === null || flushing !== null || inFlight.size > 0 || !outboxEmpty()) return;
+  const { balance } = adoptAfterOutbox;
+  adoptAfterOutbox = null;
+  adoptBalance(balance);
+}
+
+/** Sends a register request; true when it gave a new token. */
+async function register(): Promise<boolean> {
+  try {
+    const base = getBackendBase();
+    const reply = await apiJson('/api/players/register', 'POST', {
+      deviceId: getDeviceId(),
+      displayName: getPublicNickname(),
+      languageCode: G.currentLanguage,
+      platform: userAgentPlatform(),
+      startingCredits: G.credit,
+    });
+    if (!isObject(reply)) return false;
+    G.backendPlayer = isObject(reply.player) ? (reply.player as BackendPlayer) : null;
+    holdToken(reply.token, base);
+    // a bought "remove ads" comes back with every registration
+    if (Array.isArray(reply.entitlements) && reply.entitlements.includes(REMOVE_ADS)) G.adsRemoved = true;
+    const balance = replyBalance(reply);
+    if (outboxEmpty() && inFlight.size === 0) {
+      adoptAfterOutbox = null;
+      adoptBalance(balance);
+    } else {
+      adoptAfterOutbox = { balance };
+      void flushOutbox();
+    }
+    return typeof reply.token === 'string';
+  } catch {
+    return false;
+  }
+}
+
+/** The held player, or a new registration when none is held; null without a player. */
+export async function ensureBackendPlayer(): Promise<BackendPlayer | null> {
+  if (G.backendPlayer !== null || getBackendBase() === '') return G.backendPlayer;
+  await register();
+  return G.backendPlayer;
+}
+
+/** A token refused with 401 (a service that forgot it): one new registration, shared by every waiting call. */
+function reauthorize(): Promise<boolean> {
+  reauthorizing ??= register().finally(() => { reauthorizing = null; });
+  return reauthorizing;
+}
+
+// ---- the outbox ----
+
+/** A definite answer: the service took the entry or refused it for good; sending it again cannot help. */
+function answered(err: unknown): boolean {
+  if (!(err instanceof ApiError)) return false;
+  return err.status >= 400 && err.status < 500 && err.status !== 401 && err.status !== 408 && err.status !== 429;
+}
+
+function entryRequest(entry: OutboxEntry, p: BackendPlayer): { path: string; body: Json; headers?: Record<string, string> } {
+  if (entry.kind === 'purchase') {
+    return {
+      path: '/api/purchases',
+      body: {
+        playerId: p.id,
+        productId: entry.productId,
+        platform: p.platform || 'web',
+        provider: SHOP_PROVIDER,
+        transactionId: entry.key,
+        status: 'completed',
+      },
+    };
+  }
+  return {
+    path: '/api/wallets/adjust',
+    body: { playerId: p.id, delta: entry.delta, entryType: entry.entryType, reason: entry.reason, referenceId: entry.referenceId },
+    headers: { 'Idempotency-Key': entry.key },
+  };
+}
+
+/** One attempt; the entry leaves the outbox when the service answers it. Fails like `apiJson`. */
+async function sendEntry(entry: OutboxEntry, p: BackendPlayer): Promise<unknown> {
+  const { path, body, headers } = entryRequest(entry, p);
+  inFlight.add(entry.key);
+  try {
+    const reply = await apiJson(path, 'POST', body, { headers });
+    removeFromOutbox(entry.key);
+    if (adoptAfterOutbox !== null) {
+      const balance = replyBalance(reply);
+      if (balance !== null) adoptAfterOutbox.balance = balance;
+    }
+    return reply;
+  } catch (err) {
+    if (answered(err)) removeFromOutbox(entry.key);
+    throw err;
+  } finally {
+    inFlight.delete(entry.key);
+    adoptWhenSettled();
+  }
+}
+
+/** Sends every waiting entry once, oldest first; stops at the first one that does not get through. */
+export function flushOutbox(): Promise<void> {
+  if (flushing !== null) return flushing;
+  if (G.backendPlayer === null || outboxEmpty()) {
+    adoptWhenSettled();
+    return Promise.resolve();
+  }
+  flushing = (async () => {
+    // let the reply that started this be handled first
+    await Promise.resolve();
+    const tried = new Set<string>();
+    for (;;) {
+      const p = G.backendPlayer;
+      const next = outboxEntries().find((e) => !tried.has(e.key) && !inFlight.has(e.key));
+      if (p === null || next === undefined) break;
+      tried.add(next.key);
+      try {
+        await sendEntry(next, p);
+      } catch (err) {
+        if (!answered(err)) break;
+      }
+    }
+  })().finally(() => {
+    flushing = null;
+    adoptWhenSettled();
+  });
+  return flushing;
+}
+
+function queueEntry(entry: OutboxEntry): boolean {
+  // without a service address nothing could ever answer it; the local count is all there is
+  if (getBackendBase() === '') return false;
+  addToOutbox(entry);
+  return true;
+}
+
+async function sendQueued(entry: OutboxEntry): Promise<unknown> {
+  // with a player held the request leaves before the caller goes on, so a game over's reports keep their order
+  const held = G.backendPlayer;
+  if (held !== null) {
+    try {
+      return await sendEntry(entry, held);
+    } catch {
+      return null;
+    }
+  }
+  inFlight.add(entry.key);
+  try {
+    const p = await ensureBackendPlayer();
+    if (p === null) return null;
+    inFlight.delete(entry.key);
+    return await sendEntry(entry, p);
+  } catch {
+    return null;
+  } finally {
+    inFlight.delete(entry.key);
+    adoptWhenSettled();
+  }
+}
+
+// ---- sessions and reports ----
+
+/** A new session for a new game or a continue; the counters and the stage record start afresh at once. */
+export async function beginBackendSession(): Promise<void> {
+  const generation = ++sessionGeneration;
+  G.backendSessionId = null;
+  G.sessionBestClearPercent = 0;
+  G.sessionLivesLost = 0;
+  G.sessionCreditsSpent = 0;
+  resetStageMetrics();
+  try {
+    const p = G.backendPlayer ?? (await ensureBackendPlayer());
+    if (p === null || generation !== sessionGeneration) return;
+    const reply = await apiJson('/api/sessions/start', 'POST', {
+      playerId: p.id,
+      stageStart: G.stage,
+      platform: p.platform || 'web',
+      appVersion: APP_VERSION,
+    });
+    // a reply that arrives after a newer session began belongs to nobody
+    if (generation === sessionGeneration) G.backendSessionId = isObject(reply) ? (reply.sessionId ?? null) : null;
+  } catch {
+    /* no session: this game's reports are skipped */
+  }
+}
+
+/** The finished stage's report; its values are taken at the call, before the caller moves on. */
+export async function recordStageMetrics(cleared: boolean): Promise<void> {
+  const p = G.backendPlayer;
+  const sessionId = G.backendSessionId;
+  const m = G.stageMetrics;
+  if (p === null || sessionId === null || sessionId === undefined || m === null) return;
+  const clearPercent = Math.min(100, Math.max(0, Math.round(G.gaugeVal)));
+  G.sessionBestClearPercent = Math.max(G.sessionBestClearPercent, clearPercent);
+  try {
+    await apiJson(`/api/sessions/${pathPart(sessionId)}/stage`, 'POST', {
+      playerId: p.id,
+      stageNumber: m.stageNumber,
+      scoreBefore: m.scoreBefore,
+      scoreAfter: G.score,
+      clearPercent,
+      timeLeftSeconds: G.timerVal,
+      clocksCollected: m.clocksCollected,
+      speedItemsCollected: m.speedItemsCollected,
+      deaths: m.deaths,
+      cleared,
+      startedAt: m.startedAt,
+      endedAt: platform.now(),
+    });
+  } catch {
+    /* a lost report stays lost */
+  }
+}
+
+export async function endBackendSession(result: 'clear' | 'gameover'): Promise<void> {
+  const p = G.backendPlayer;
+  const sessionId = G.backendSessionId;
+  if (p === null || sessionId === null || sessionId === undefined) return;
+  try {
+    await apiJson(`/api/sessions/${pathPart(sessionId)}/end`, 'POST', {
+      playerId: p.id,
+      stageReached: G.stage,
+      finalScore: G.score,
+      bestClearPercent: G.sessionBestClearPercent,
+      livesLost: G.sessionLivesLost,
+      creditsSpent: G.sessionCreditsSpent,
+      result,
+    });
+  } catch {
+    /* a lost summary stays lost */
+  }
+}
+
+// ---- wallet and purchases ----
+
+/** Mirrors a credit change into the wallet; the reply, or null. Kept until the service answers it. */
+export async function adjustBackendCredits(
+  delta: number, entryType: string, reason: string, referenceId?: unknown,
+): Promise<unknown> {
+  const entry: OutboxEntry = { kind: 'wallet', key: makeId(), delta, entryType, reason, referenceId: referenceId ?? null };
+  if (!queueEntry(entry)) return null;
+  return sendQueued(entry);
 }
 
 /** Records a shop purchase ("starter_pack", "medium_pack", "large_pack" or "remove_ads"); the reply or null. */
-export async function recordBackendPurchase(_productId: string): Promise<unknown> {
-  return null;
+export async function recordBackendPurchase(productId: string): Promise<unknown> {
+  const entry: OutboxEntry = { kind: 'purchase', key: makeId(), productId };
+  if (!queueEntry(entry)) return null;
+  return sendQueued(entry);
 }
 
-/** Mirrors a credit change into the wallet; the reply or null. */
-export async function adjustBackendCredits(
-  _delta: number, _entryType: string, _reason: string, _referenceId?: unknown,
-): Promise<unknown> {
-  return null;
-}
+// ---- profile and leaderboard ----
 
 /** Sends the public nickname and language; awaited by the nickname screen. */
-export async function syncPlayerProfile(): Promise<void> {}
-
-/** The name the leaderboard shows for this player (anonymous when the player keeps it private). */
-export function getPublicNickname(): string {
-  return G.playerNickname || 'PLAYER';
+export async function syncPlayerProfile(): Promise<void> {
+  try {
+    const p = G.backendPlayer ?? (await ensureBackendPlayer());
+    if (p === null || getBackendBase() === '') return;
+    await apiJson(`/api/players/${pathPart(p.id)}/profile`, 'POST', {
+      displayName: getPublicNickname(),
+      languageCode: G.currentLanguage,
+    });
+  } catch {
+    /* the name reaches the leaderboard with the next save or registration */
+  }
 }
+
+export async function loadLeaderboardByPeriod(period: LeaderboardPeriod = 'all', limit = 10): Promise<LeaderboardRow[]> {
+  return readLeaderboard(`/api/leaderboard/global?limit=${encodeURIComponent(limit)}&period=${encodeURIComponent(period)}`);
+}
+
+export async function loadGlobalLeaderboard(limit = 10): Promise<LeaderboardRow[]> {
+  return readLeaderboard(`/api/leaderboard/global?limit=${encodeURIComponent(limit)}`);
+}
+
+async function readLeaderboard(path: string): Promise<LeaderboardRow[]> {
+  try {
+    const reply = await apiJson(path);
+    G.leaderboardLastError = false;
+    return isObject(reply) && Array.isArray(reply.rows) ? (reply.rows as LeaderboardRow[]) : [];
+  } catch {
+    G.leaderboardLastError = true;
+    return [];
+  }
+}
+
+/** The two leaderboard loaders, offered to other components of the page. */
+export const MVData = { loadGlobalLeaderboard, loadLeaderboardByPeriod };
+
+// ---- wiring ----
+
+function installHooks(): void {
+  setRequestHooks({
+    reauthorize,
+    succeeded: () => {
+      if (!outboxEmpty()) void flushOutbox();
+    },
+  });
+}
+installHooks();
+
+/** Forgets everything held for the page (a new page, in tests): player, token, outbox copy, hooks. */
+export function resetServiceClient(): void {
+  resetEndpointState();
+  reloadOutbox();
+  inFlight.clear();
+  flushing = null;
+  adoptAfterOutbox = null;
+  reauthorizing = null;
+  installHooks();
+}
+
+/** Boot: offers `MVData` to the page and registers without waiting. */
+export function startServiceClient(): void {
+  (globalThis as { MVData?: typeof MVData }).MVData = MVData;
+  void ensureBackendPlayer();
+}
+
+/** The service members of the view that the rules call. */
+export const serviceView: Partial<View> = {
+  beginBackendSession: () => void beginBackendSession(),
+  recordStageMetrics: (cleared) => void recordStageMetrics(cleared),
+  endBackendSession: (result) => void endBackendSession(result),
+  adjustBackendCredits: (delta, entryType, reason, referenceId) => void adjustBackendCredits(delta, entryType, reason, referenceId),
+  loadNickname,
+  ensureBackendPlayer: startServiceClient,
+};

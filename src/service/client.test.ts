@@ -1,0 +1,293 @@
+// The service client against the real game service (SQLite), listening on a local port; the page is
+// taken to be served by that service under its own host name.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestApp, type TestApp } from '../../server/testing/app';
+import { testEngines } from '../../server/testing/engines';
+import { G, resetState } from '../game/state';
+import { installRecorder, type ViewCall } from '../game/view';
+import { installManualPlatform, type ManualPlatform } from '../platform/manual';
+import { installHost } from './host';
+import {
+  adjustBackendCredits, beginBackendSession, endBackendSession, ensureBackendPlayer, flushOutbox,
+  loadGlobalLeaderboard, loadLeaderboardByPeriod, recordBackendPurchase, recordStageMetrics, resetServiceClient,
+  syncPlayerProfile,
+} from './index';
+import { outboxEntries } from './outbox';
+
+const PORT = 18310;
+const PAGE = `http://miravel.test:${PORT}`;
+const SERVICE = `http://127.0.0.1:${PORT}`;
+
+interface Sent {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | null;
+  auth: string | undefined;
+  headers: Record<string, string>;
+}
+
+const sqlite = testEngines()[0]!;
+let t: TestApp;
+let mp: ManualPlatform;
+let sent: Sent[];
+let calls: ViewCall[];
+/** the service "down": every request fails to connect */
+let down = false;
+
+beforeAll(async () => {
+  t = await openTestApp(sqlite);
+  await t.app.listen({ host: '127.0.0.1', port: PORT });
+});
+afterAll(async () => {
+  installHost({});
+  await t.close();
+});
+
+/** A new page on the same device: the store (device id, outbox) stays, everything in memory starts afresh. */
+function reload(): void {
+  resetState();
+  G.credit = 3;
+  resetServiceClient();
+  calls = installRecorder();
+}
+
+function newDevice(): void {
+  mp = installManualPlatform(7, Date.now());
+  sent = [];
+  down = false;
+  installHost({
+    location: () => ({ protocol: 'http:', hostname: 'miravel.test', port: String(PORT), origin: PAGE }),
+    userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0',
+    hostBackendUrl: () => '',
+    shell: () => null,
+    fetch: async (url, init) => {
+      const headers = init.headers as Record<string, string>;
+      sent.push({
+        method: String(init.method), path: url.slice(PAGE.length),
+        body: init.body ? JSON.parse(String(init.body)) : null, auth: headers.Authorization, headers,
+      });
+      if (down) throw new TypeError('fetch failed');
+      return fetch(SERVICE + url.slice(PAGE.length), init);
+    },
+  });
+  reload();
+}
+
+const paths = () => sent.map((s) => `${s.method} ${s.path.replace(/[0-9a-f-]{36}/g, ':id')}`);
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+};
+const walletOf = (playerId: unknown) => t.store.readCredits(String(playerId));
+
+beforeEach(newDevice);
+
+describe('registration', () => {
+  it('registers once with the device, public name, language, platform and credit count, and adopts the balance', async () => {
+    G.currentLanguage = 'fr';
+    const p = await ensureBackendPlayer();
+    expect(p).toMatchObject({ id: expect.any(String), platform: 'web', language_code: 'fr' });
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0]!.body!)).toEqual(['deviceId', 'displayName', 'languageCode', 'platform', 'startingCredits']);
+    expect(sent[0]!.body).toMatchObject({ deviceId: mp.store.get('mv_device_id'), displayName: mp.store.get('mv_display_name'), startingCredits: 3 });
+    expect(sent[0]!.auth).toBeUndefined();
+    expect(await ensureBackendPlayer()).toBe(p);
+    expect(sent).toHaveLength(1);
+
+    await t.store.adjustWallet(String(p!.id), { delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: null });
+    reload();
+    await ensureBackendPlayer();
+    expect(G.credit).toBe(4);
+    expect(calls.some((c) => c.name === 'updateHUD')).toBe(true);
+  });
+
+  it('carries the bearer token on player calls, and a refused token registers again once', async () => {
+    const p = await ensureBackendPlayer();
+    await beginBackendSession();
+    expect(sent[1]!.auth).toMatch(/^Bearer [A-Za-z0-9_-]+$/);
+    // the service forgets every token (a reset database of tokens)
+    await t.store.context.db.deleteFrom('auth_tokens').execute();
+    await beginBackendSession();
+    expect(paths().slice(2)).toEqual(['POST /api/sessions/start', 'POST /api/players/register', 'POST /api/sessions/start']);
+    expect(G.backendSessionId).toEqual(expect.any(String));
+    expect(G.backendPlayer?.id).toBe(p!.id);
+  });
+
+  it('restores a bought "remove ads" from the registration after a reload', async () => {
+    await ensureBackendPlayer();
+    await recordBackendPurchase('remove_ads');
+    reload();
+    expect(G.adsRemoved).toBe(false);
+    await ensureBackendPlayer();
+    expect(G.adsRemoved).toBe(true);
+  });
+
+  it('leaves the player none when the service is down, and the next session start tries again', async () => {
+    down = true;
+    expect(await ensureBackendPlayer()).toBeNull();
+    await beginBackendSession();
+    expect(G.backendSessionId).toBeNull();
+    await recordStageMetrics(false);
+    await endBackendSession('gameover');
+    expect(paths()).toEqual(['POST /api/players/register', 'POST /api/players/register']);
+    down = false;
+    await beginBackendSession();
+    expect(G.backendSessionId).toEqual(expect.any(String));
+  });
+});
+
+describe('a game', () => {
+  it('sends the stage report, the wallet adjustment and the session end in that order at a game over', async () => {
+    const p = await ensureBackendPlayer();
+    G.stage = 2;
+    G.score = 0;
+    await beginBackendSession();
+    const session = G.backendSessionId;
+    const startBody = sent.at(-1)!.body;
+    expect(startBody).toEqual({ playerId: p!.id, stageStart: 2, platform: 'web', appVersion: '1.0.0' });
+    G.score = 1500;
+    G.gaugeVal = 83.6;
+    G.timerVal = 12;
+    G.sessionLivesLost = 3;
+    G.sessionCreditsSpent = 1;
+    G.credit -= 1;
+    sent.length = 0;
+    const done = Promise.all([
+      recordStageMetrics(false),
+      adjustBackendCredits(-1, 'spend', 'game_over_credit', session),
+      endBackendSession('gameover'),
+    ]);
+    // the three requests have left, in order, before any reply
+    expect(paths()).toEqual(['POST /api/sessions/:id/stage', 'POST /api/wallets/adjust', 'POST /api/sessions/:id/end']);
+    await done;
+    const [stage, wallet, end] = sent.map((s) => s.body!);
+    expect(Object.keys(stage!)).toEqual(['playerId', 'stageNumber', 'scoreBefore', 'scoreAfter', 'clearPercent', 'timeLeftSeconds',
+      'clocksCollected', 'speedItemsCollected', 'deaths', 'cleared', 'startedAt', 'endedAt']);
+    expect(stage).toMatchObject({ stageNumber: 2, scoreBefore: 0, scoreAfter: 1500, clearPercent: 84, timeLeftSeconds: 12, cleared: false });
+    expect(wallet).toEqual({ playerId: p!.id, delta: -1, entryType: 'spend', reason: 'game_over_credit', referenceId: session });
+    expect(end).toEqual({ playerId: p!.id, stageReached: 2, finalScore: 1500, bestClearPercent: 84, livesLost: 3, creditsSpent: 1, result: 'gameover' });
+    expect(await walletOf(p!.id)).toBe(2);
+    expect(outboxEntries()).toEqual([]);
+    const rows = await loadLeaderboardByPeriod('all', 10);
+    expect(rows.find((r) => r.player_id === p!.id)).toMatchObject({ best_score: 1500, best_stage: 2 });
+  });
+
+  it('keeps a continue\'s new session apart: counters from 0, a fresh stage record', async () => {
+    await ensureBackendPlayer();
+    await beginBackendSession();
+    const first = G.backendSessionId;
+    G.sessionLivesLost = 3;
+    G.stage = 3;
+    G.score = 900;
+    await beginBackendSession();
+    expect(G.backendSessionId).not.toBe(first);
+    expect([G.sessionLivesLost, G.sessionCreditsSpent, G.sessionBestClearPercent]).toEqual([0, 0, 0]);
+    expect(G.stageMetrics).toMatchObject({ stageNumber: 3, scoreBefore: 900, deaths: 0 });
+  });
+});
+
+describe('the outbox of purchases and wallet changes', () => {
+  it('keeps a pack bought while the service was down and records it at the next page start', async () => {
+    const p = await ensureBackendPlayer();
+    down = true;
+    G.credit += 10;
+    expect(await recordBackendPurchase('starter_pack')).toBeNull();
+    expect(outboxEntries()).toHaveLength(1);
+    down = false;
+    reload();
+    await ensureBackendPlayer();
+    // the registration met an unanswered record: the old balance is not adopted
+    expect(G.credit).toBe(3);
+    await flushOutbox();
+    await settle();
+    expect(outboxEntries()).toEqual([]);
+    expect(G.credit).toBe(13);
+    expect(await walletOf(p!.id)).toBe(13);
+    const purchases = sent.filter((s) => s.path === '/api/purchases').map((s) => s.body!.transactionId);
+    expect(new Set(purchases).size).toBe(1);
+    expect(Object.keys(sent.find((s) => s.path === '/api/purchases')!.body!))
+      .toEqual(['playerId', 'productId', 'platform', 'provider', 'transactionId', 'status']);
+  });
+
+  it('brings a game-over spend that failed back on reload, counted once', async () => {
+    const p = await ensureBackendPlayer();
+    down = true;
+    G.credit -= 1;
+    await adjustBackendCredits(-1, 'spend', 'game_over_credit', 'gameover_1');
+    down = false;
+    reload();
+    await ensureBackendPlayer();
+    await settle();
+    expect(G.credit).toBe(2);
+    expect(await walletOf(p!.id)).toBe(2);
+    reload();
+    await ensureBackendPlayer();
+    expect(G.credit).toBe(2);
+  });
+
+  it('resends after the next successful call, with the same key', async () => {
+    const p = await ensureBackendPlayer();
+    down = true;
+    await adjustBackendCredits(1, 'rewarded', 'shop_reward_ad', 'rewarded_credit');
+    down = false;
+    await loadGlobalLeaderboard();
+    await settle();
+    expect(outboxEntries()).toEqual([]);
+    const keys = sent.filter((s) => s.path === '/api/wallets/adjust').map((s) => s.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+    expect(await walletOf(p!.id)).toBe(4);
+  });
+
+  it('takes a refusal as an answer: a reward past the daily limit is dropped, not sent forever', async () => {
+    const p = await ensureBackendPlayer();
+    for (let i = 0; i < 11; i++) await adjustBackendCredits(1, 'rewarded', 'no_credit_reward', 'rewarded_credit');
+    expect(outboxEntries()).toEqual([]);
+    expect(await walletOf(p!.id)).toBe(13);
+    const before = sent.length;
+    await loadGlobalLeaderboard();
+    await settle();
+    expect(sent.length).toBe(before + 1);
+  });
+});
+
+describe('profile and leaderboard', () => {
+  it('sends the public name, and the leaderboard shows the player\'s row under it', async () => {
+    const p = await ensureBackendPlayer();
+    G.playerNickname = 'NEON ANN';
+    await syncPlayerProfile();
+    expect(sent.at(-1)).toMatchObject({ path: `/api/players/${p!.id}/profile`, body: { displayName: 'NEON ANN', languageCode: 'ko' } });
+    G.score = 0;
+    await beginBackendSession();
+    G.score = 777;
+    await recordStageMetrics(true);
+    for (const period of ['all', 'weekly'] as const) {
+      const rows = await loadLeaderboardByPeriod(period, 10);
+      expect(G.leaderboardLastError).toBe(false);
+      expect(rows.find((r) => r.player_id === p!.id)).toMatchObject({ display_name: 'NEON ANN', best_score: 777 });
+    }
+    expect(sent.at(-1)!.path).toBe('/api/leaderboard/global?limit=10&period=weekly');
+  });
+
+  it('yields an empty list with the error flag when the service is down', async () => {
+    down = true;
+    expect(await loadLeaderboardByPeriod('weekly')).toEqual([]);
+    expect(G.leaderboardLastError).toBe(true);
+    down = false;
+    await loadGlobalLeaderboard(5);
+    expect(G.leaderboardLastError).toBe(false);
+    expect(sent.at(-1)!.path).toBe('/api/leaderboard/global?limit=5');
+  });
+
+  it('sends nothing at all when opened from a file', async () => {
+    installHost({ location: () => ({ protocol: 'file:', hostname: '', port: '', origin: 'null' }), fetch: async () => { throw new Error('sent'); } });
+    expect(await ensureBackendPlayer()).toBeNull();
+    await beginBackendSession();
+    await recordStageMetrics(false);
+    expect(await adjustBackendCredits(-1, 'spend', 'game_over_credit', 'x')).toBeNull();
+    expect(await recordBackendPurchase('large_pack')).toBeNull();
+    await syncPlayerProfile();
+    expect(await loadLeaderboardByPeriod()).toEqual([]);
+    expect(G.leaderboardLastError).toBe(false);
+    expect(outboxEntries()).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * The device's identity and the keys the game keeps in the local store. Every read and write goes through
+ * the platform's store, which yields "absent" when the store throws and drops a refused write.
+ */
+import { G } from '../game/state';
+import { platform, rand } from '../platform/platform';
+
+/** Every key the game keeps in the local store. */
+export const STORAGE_KEYS = {
+  hiScore: 'mv7',
+  deviceId: 'mv_device_id',
+  displayName: 'mv_display_name',
+  privacyPrefs: 'mv_privacy_prefs',
+  backendUrl: 'mv_backend_url',
+  admobConfig: 'mv_admob_config',
+  /** purchases and wallet changes the service has not yet acknowledged */
+  outbox: 'mv_outbox',
+} as const;
+
+const ANON_PREFIX = 'PLAYER-';
+
+/** A new random id: a UUID where the platform has a generator, else "mv_<ms>_<hex digits of a random fraction>". */
+export function makeId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (typeof c?.randomUUID === 'function') {
+    try {
+      return c.randomUUID();
+    } catch {
+      /* insecure contexts may refuse; the fallback form serves */
+    }
+  }
+  return `mv_${platform.now()}_${rand().toString(16).slice(2)}`;
+}
+
+/** The stored device id, made and stored on first need. */
+export function getDeviceId(): string {
+  const stored = platform.storageGet(STORAGE_KEYS.deviceId);
+  if (stored) return stored;
+  const id = makeId();
+  platform.storageSet(STORAGE_KEYS.deviceId, id);
+  return id;
+}
+
+function anonymousName(): string {
+  return ANON_PREFIX + getDeviceId().slice(-4).toUpperCase();
+}
+
+/** The stored nickname; the first time, the default "PLAYER-XXXX" is made from the device id and stored. */
+export function getDisplayName(): string {
+  const stored = platform.storageGet(STORAGE_KEYS.displayName);
+  if (stored) return stored;
+  const name = anonymousName();
+  platform.storageSet(STORAGE_KEYS.displayName, name);
+  return name;
+}
+
+/** Boot: the nickname in memory. */
+export function loadNickname(): void {
+  G.playerNickname = platform.storageGet(STORAGE_KEYS.displayName) || getDisplayName();
+}
+
+/** The name sent to the service: the nickname when the player shows it, else an anonymous form never stored. */
+export function getPublicNickname(): string {
+  if (G.privacyPrefs.leaderboardPublic) return G.playerNickname || getDisplayName();
+  return anonymousName();
+}
