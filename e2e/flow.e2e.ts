@@ -179,9 +179,15 @@ test.describe('phone held upright, by touch', () => {
     await page.waitForTimeout(400);
     expect((await G(page)).credit).toBe(103);
 
-    // watch an ad: +1, and the card grows while it is handled
-    await page.locator('#watchAdBtn').tap();
+    // watch an ad, pressed twice while the first is handled: +1
+    await page.evaluate(() => {
+      const b = document.getElementById('watchAdBtn')!;
+      b.click();
+      b.click();
+    });
     await expect(page.locator('#shopPanel .creditBox')).toHaveText('CREDITS: 104');
+    await page.waitForTimeout(400);
+    expect((await G(page)).credit).toBe(104);
 
     // remove ads: the button reads AKTIV
     await page.locator('#removeAdsBtn').tap();
@@ -219,8 +225,13 @@ test.describe('phone held upright, by touch', () => {
     await setState(page, { credit: 0 });
     await page.touchscreen.tap(zone.x + zone.width / 2, zone.y + zone.height - 30);
     await expect(page.locator('#noCreditRewardBtn')).toBeVisible();
-    await page.locator('#noCreditRewardBtn').tap();
+    await page.evaluate(() => {
+      const b = document.getElementById('noCreditRewardBtn')!;
+      b.click();
+      b.click();
+    });
     await expect(page.locator('#titleContinueBtn')).toBeVisible();
+    await page.waitForTimeout(100);
     expect((await G(page)).credit).toBe(1);
     await expectHitAreas(page);
 

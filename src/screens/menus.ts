@@ -39,6 +39,7 @@ export function renderSettingsOverlay(): void {
   applyDocumentLanguage();
   const select = el('select', 'langSelect');
   select.id = 'langSelect';
+  select.setAttribute('aria-label', t.language);
   for (const l of LANGUAGES) {
     const o = el('option', '', l.label);
     o.value = l.code;
