@@ -6,7 +6,7 @@ import Fastify, {
 } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth';
-import { httpError } from './errors';
+import { httpError, isDatabaseUnavailable } from './errors';
 import type { ServiceConfig } from './config';
 import { leaderboardAndHealthRoutes } from './routes/public';
 import type { RouteContext } from './routes/context';
@@ -20,6 +20,8 @@ import type { Store } from './store';
 export const BODY_LIMIT_BYTES = 16 * 1024;
 /** Ids in paths are at most 128 characters (longer ones get the schema's 400); this only stops absurd paths early. */
 const MAX_PATH_PARAM_LENGTH = 512;
+/** Seconds a client is asked to wait when the database is away. */
+const DATABASE_RETRY_AFTER_S = 2;
 /** How often the server looks for connections past their request or header time limit. */
 const TIMEOUT_CHECK_MS = 500;
 
@@ -125,6 +127,12 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
   app.decorateRequest('playerId', '');
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      // The database is restarting or away: a clear answer that a retry may succeed, not a fault.
+      request.log.warn({ err: { type: err.name, message: err.message, code: err.code } }, 'database unavailable');
+      return reply.code(503).header('retry-after', DATABASE_RETRY_AFTER_S)
+        .send({ error: 'unavailable', message: 'The database is not reachable; try again shortly' });
+    }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err: { type: err.name, message: err.message, code: err.code, stack: err.stack } }, 'request failed');

@@ -1,40 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testEngines } from './testing/engines';
-
-const ROOT = path.resolve(import.meta.dirname, '..');
-const START_TIMEOUT_MS = 20_000;
-
-interface Proc { child: ChildProcess; url: string; exited: Promise<number | null> }
-
-const running: Proc[] = [];
-
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    // the write load is made of rewards, so their daily limit is lifted here
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', RATE_LIMIT: 'false', REWARDED_DAILY_LIMIT: '1000000', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), START_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      out += String(chunk);
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) { clearTimeout(timer); resolve(match[1]); }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', () => { clearTimeout(timer); reject(new Error(`service exited: ${out}`)); });
-  });
-  const proc = { child, url, exited };
-  running.push(proc);
-  return proc;
-}
+import { killServiceProcesses, startServiceProcess as startProcess } from './testing/process';
 
 interface Reply {
   status: number;
@@ -53,9 +20,7 @@ async function post(url: string, body: unknown, token?: string): Promise<Reply> 
 const registration = (deviceId: string) => ({ deviceId, displayName: 'Proc', languageCode: 'en', platform: 'web', startingCredits: 3 });
 const reward = (playerId: string) => ({ playerId, delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: 'rewarded_credit' });
 
-afterEach(() => {
-  for (const p of running.splice(0)) if (p.child.exitCode === null) p.child.kill('SIGKILL');
-});
+afterEach(killServiceProcesses);
 
 describe.each(testEngines())('the service process on $name', (engine) => {
   it('keeps every acknowledged write when killed with SIGKILL during a write load', async () => {

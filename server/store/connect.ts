@@ -23,6 +23,7 @@ export interface OpenDatabase {
 }
 
 const PG_POOL_SIZE = 10;
+const PG_CONNECT_TIMEOUT_MS = 5000;
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
 const SQLITE_CACHE_KIB = 32 * 1024;
@@ -58,6 +59,8 @@ async function openPostgres(url: string, schema: string, poolSize: number): Prom
     connectionString: url,
     max: poolSize,
     types: pgTypes,
+    // While the database is away a request fails within this time rather than waiting on the pool.
+    connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
     // The schema name was checked to be a plain identifier when the configuration was read.
     ...(schema !== '' ? { options: `-c search_path=${schema}` } : {}),
   });
