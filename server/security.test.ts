@@ -231,6 +231,16 @@ describe.each(testEngines())('rate limits on $name', (engine) => {
     expect(await t.store.readCredits(player.id)).toBe(8);
   });
 
+  it('counts the health check and unknown paths against the address too', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 32; i += 1) {
+      const url = i % 2 === 0 ? '/api/health' : `/no-such-file-${i}`;
+      codes.push((await t.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.4' })).statusCode);
+    }
+    expect(codes.slice(0, 30).every((c) => c === 200 || c === 404)).toBe(true);
+    expect(codes.slice(30)).toEqual([429, 429]);
+  });
+
   it('limits all API calls per address', async () => {
     const codes = new Set<number>();
     for (let i = 0; i < 32; i += 1) {

@@ -52,6 +52,16 @@ describe.each(testEngines())('serving the built game on $name', (engine) => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('counts the game\'s files against the address\'s rate limit', async () => {
+    const limited = await openTestApp(engine, {
+      config: (c) => ({ ...c, staticDir: dist, rateLimit: { ...c.rateLimit, enabled: true, perAddress: 4 } }),
+    });
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push((await limited.app.inject({ method: 'GET', url: '/index.html', remoteAddress: '10.9.0.1' })).statusCode);
+    await limited.close();
+    expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
   it('revalidates the page with its validator', async () => {
     const first = await t.app.inject({ method: 'GET', url: '/index.html' });
     const etag = first.headers.etag;
