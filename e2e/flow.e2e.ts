@@ -73,7 +73,8 @@ test.describe('phone held upright, by touch', () => {
     await expectIntro(page);
     expect((await G(page)).playerNickname).toBe('😀😁😂🤣😃😄😅😆');
 
-    // leaderboard without a reachable list: loading, then the failure text in the list and the box
+    // leaderboard with nothing to show (its rows have their own tests): loading, then the note in the list and the box
+    await page.route('**/api/leaderboard/global**', (route) => route.fulfill({ contentType: 'application/json', body: '{"rows":[]}' }));
     await page.locator('#introLeaderboardBtn').tap();
     await expect(page.locator('#leaderboardPanel .menuTitle')).toHaveText('리더보드');
     await expect(page.locator('#leaderboardAllTab')).toHaveText('전체');

@@ -1,7 +1,6 @@
 import { G } from '../game/state';
-import { view } from '../game/view';
 import { platform } from '../platform/platform';
-import { loadLeaderboardByPeriod, type LeaderboardPeriod } from '../service/index';
+import { ensureBackendPlayer, loadLeaderboardByPeriod, type LeaderboardPeriod } from '../service/index';
 import { countUpValue, COUNT_UP_MS, LEADERBOARD_LIMIT, rankLines, type RankLine } from './leaderboardRows';
 import { clearOverlayTimers, renderIntroScreen, setMenuUi } from './panel';
 import { FIXED, getUiCopy, type UiCopy } from './text/index';
@@ -110,7 +109,7 @@ export async function renderLeaderboardOverlay(): Promise<void> {
   const close = button('leaderboardCloseBtn', 'ctaBtn menuClose', t.cancel, renderIntroScreen);
   showPanel([menuPanel('leaderboardPanel', el('div', 'menuTitle', t.leaderboard), tabs, list, self, close)]);
   try {
-    await Promise.resolve(view.ensureBackendPlayer() as unknown);
+    await ensureBackendPlayer();
   } catch {
     /* no player: the rows show without the player's outline */
   }
