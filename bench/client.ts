@@ -310,7 +310,7 @@ function frameScene(jagged: Grid, sparkCount: number, trail: { trail: Cell[]; en
     life: 400, rot: rnd() * 6, webShot: i % 4 === 0, webFuse: 200,
   }));
   const webs: WebField[] = [0.3, 0.7].map((fx) => ({
-    x: G.W * fx, y: G.H * 0.3, r: G.CELL * 9, slowRadius: G.CELL * 8, slowMul: 0.55, life: 300, maxLife: 420, phase: 1,
+    x: G.W * fx, y: G.H * 0.3, r: Math.max(G.CELL * 7.2, 70), slowRadius: G.CELL * 8, slowMul: 0.55, life: 300, maxLife: 420, phase: 1,
   }));
   const items: [Item, Item] = [
     { r: Math.floor(G.ROWS * 0.3), c: Math.floor(G.COLS * 0.2), phase: 0, life: 400 },
@@ -323,12 +323,12 @@ function frameScene(jagged: Grid, sparkCount: number, trail: { trail: Cell[]; en
     setTrail(trail, 'R');
     G.state = 'playing';
     G.enemies = structuredClone(enemies);
-    // as in play, the items pulse and the speed item counts down its warning; the boss warns before its
+    // as in play, the items pulse and both count down their warnings; the boss warns before its
     // volleys half of the time (and never fires, which would change the field)
     G.enemies[0]!.fireCooldown = 5 + (run % 50);
     G.enemyBullets = shots.map((s) => ({ ...s }));
     G.webFields = webs.map((w) => ({ ...w }));
-    G.clockItem = { ...items[0], phase: run * 0.07 };
+    G.clockItem = { ...items[0], phase: run * 0.07, life: 180 - ((run + 90) % 180) };
     G.speedItem = { ...items[1], phase: run * 0.09, life: 180 - (run % 180) };
     G.parts = sparks.map((p) => ({ ...p }));
     G.safeUntilFrame = G.frame + 1000;

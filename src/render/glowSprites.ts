@@ -42,7 +42,7 @@ export function cachedSprite(key: string, extent: number, blur: number, dpr: num
  * one (stamping it skips a canvas's change tracking, and painting off screen is several times quicker
  * to set up than a page canvas), else a canvas.
  */
-function paintImage(side: number, paint: (ctx: CanvasRenderingContext2D) => void): CanvasImageSource {
+export function paintImage(side: number, paint: (ctx: CanvasRenderingContext2D) => void): CanvasImageSource {
   let octx: OffscreenCanvasRenderingContext2D | null = null;
   try {
     // some browsers have off-screen canvases without 2D drawing on them

@@ -1,11 +1,13 @@
-// The clock and speed items: a glow, a ring (two for the clock) and a body. Each of the three is a
-// stamp, since vector strokes of this size cost several times a copy; the ring's colour is painted
-// opaque and its own opacity given at stamping, so a warning ring that brightens needs no new sprites.
+// The clock and speed items: a glow, a ring (two for the clock) and a body, each a stamp, since vector
+// strokes of this size cost several times a copy; the ring's colour is painted opaque and its own
+// opacity given at stamping, so a warning ring that brightens needs no new sprites. The clock's six dots
+// orbit as small glowing stamps; the speed item's three streaks are plain bars behind it.
 
 import { ITEM_WARNING_FRAMES } from '../game/constants';
 import type { GameRecord } from '../game/state';
 import type { Item } from '../game/types';
-import { beginStamps, cachedSprite, endStamps, glowDisc, quantRadius, stamp } from './glowSprites';
+import { markAround } from './dirty';
+import { beginStamps, cachedSprite, endStamps, glowDisc, quantRadius, stamp, type Sprite } from './glowSprites';
 
 type Ctx = CanvasRenderingContext2D;
 const TAU = Math.PI * 2;
@@ -19,7 +21,11 @@ function itemCentre(item: Readonly<Item>, cell: number): [number, number] {
   return [item.c * cell + cell / 2, item.r * cell + cell / 2];
 }
 
-function itemAlpha(warnT: number, frame: number, floorAlpha: number, base: number, drop: number): number {
+/**
+ * The item's opacity this frame: full, except in the off phases of its warning blink (floor(frame / 5)
+ * odd), where it is max(floorAlpha, base − warnT × drop).
+ */
+export function itemAlpha(warnT: number, frame: number, floorAlpha: number, base: number, drop: number): number {
   if (warnT <= 0 || Math.floor(frame / 5) % 2 === 0) return 1;
   return Math.max(floorAlpha, base - warnT * drop);
 }
@@ -64,6 +70,10 @@ interface ItemLook {
   bodyKey: string;
   bodyExtent: number;
   paintBody: (ctx: Ctx) => void;
+  /** what lies between the glow and the ring (the speed item's streaks), drawn in the stamps' device px */
+  behind?: (ctx: Ctx) => void;
+  /** glowing dots stamped between the ring and the body, layout px */
+  dots?: { sprite: Sprite; at: readonly number[] };
 }
 
 function drawItem(ctx: Ctx, look: ItemLook, dpr: number): void {
@@ -74,9 +84,29 @@ function drawItem(ctx: Ctx, look: ItemLook, dpr: number): void {
   const body = cachedSprite(look.bodyKey, look.bodyExtent, 0, dpr, look.paintBody);
   beginStamps(ctx);
   stamp(ctx, glowDisc(null, look.halo, rr, look.blur, dpr), x, y, dpr, alpha);
+  endStamps(ctx);
+  if (look.behind) {
+    ctx.save();
+    ctx.globalAlpha = alpha;
+    ctx.translate(x, y);
+    look.behind(ctx);
+    ctx.restore();
+  }
+  beginStamps(ctx);
   stamp(ctx, ringSprite, x, y, dpr, alpha * look.ringAlpha);
+  if (look.dots) {
+    const { sprite, at } = look.dots;
+    for (let i = 0; i < at.length; i += 2) stamp(ctx, sprite, x + at[i]!, y + at[i + 1]!, dpr, alpha);
+  }
   stamp(ctx, body, x, y, dpr, alpha);
   endStamps(ctx);
+}
+
+/** The clock's six dots on the circle of radius `radius`, at the angles phase + i × π/3. */
+export function clockDots(radius: number, phase: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < 6; i++) out.push(Math.cos(phase + (i * Math.PI) / 3) * radius, Math.sin(phase + (i * Math.PI) / 3) * radius);
+  return out;
 }
 
 export function drawClockItem(ctx: Ctx, item: Readonly<Item>, g: Readonly<GameRecord>, dpr: number): void {
@@ -95,6 +125,11 @@ export function drawClockItem(ctx: Ctx, item: Readonly<Item>, g: Readonly<GameRe
     ringWidth: Math.max(1.5, CELL * 0.1),
     ringColour: warm ? 'rgb(255,210,120)' : 'rgb(120,255,255)',
     ringAlpha: warm ? 0.38 + warnT * 0.26 : 0.35,
+    dots: {
+      sprite: glowDisc(warm ? 'rgba(255,236,170,0.95)' : 'rgba(210,255,255,0.9)',
+        warm ? 'rgba(255,215,120,0.92)' : 'rgba(120,255,255,0.8)', Math.max(1.8, CELL * 0.1), DOT_BLUR, dpr),
+      at: clockDots(rr * 1.55, item.phase),
+    },
     bodyKey: `clock|${rr}|${CELL}|${warm}`,
     bodyExtent: rr + rimWidth / 2,
     paintBody: (c) => {
@@ -114,6 +149,25 @@ export function drawClockItem(ctx: Ctx, item: Readonly<Item>, g: Readonly<GameRe
       c.fill();
     },
   }, dpr);
+}
+
+/** The dots' own glow, device px: a small one, the item's wide glow already lies around them. */
+const DOT_BLUR = 6;
+
+/** The speed streaks' opacities, nearest first. */
+export function streakAlphas(warnT: number): number[] {
+  return [0, 1, 2].map((i) => (warnT > 0 ? Math.min(0.82, 0.28 - i * 0.07 + warnT * 0.22) : 0.28 - i * 0.07));
+}
+
+function speedStreaks(ctx: Ctx, rr: number, warnT: number): void {
+  const alphas = streakAlphas(warnT);
+  const rgb = warnT > 0 ? '255,166,70' : '255,228,106';
+  for (let i = 0; i < 3; i++) {
+    ctx.beginPath();
+    ctx.roundRect(-rr * 0.95 - (i + 1) * rr * 0.38, -rr * 0.2, rr * 0.8, rr * 0.4, rr * 0.18);
+    ctx.fillStyle = `rgba(${rgb},${alphas[i]})`;
+    ctx.fill();
+  }
 }
 
 const BOLTS = [
@@ -153,6 +207,20 @@ export function drawSpeedItem(ctx: Ctx, item: Readonly<Item>, g: Readonly<GameRe
       c.lineJoin = 'round';
       c.strokeStyle = warm ? '#FFE0B0' : '#FFF0A8';
       c.stroke();
+      c.beginPath();
+      c.moveTo(-0.72 * rr, 0.48 * rr);
+      c.lineTo(0.72 * rr, 0.48 * rr);
+      c.moveTo(-0.64 * rr, 0.68 * rr);
+      c.lineTo(0.64 * rr, 0.68 * rr);
+      c.lineWidth = Math.max(1.2, CELL * 0.08);
+      c.lineCap = 'butt';
+      c.strokeStyle = '#FFE46A';
+      c.stroke();
+    },
+    behind: (c) => {
+      // the farthest streak ends 2.09 rr behind the centre
+      markAround(x - rr * 1.2, y, rr * 1.2);
+      speedStreaks(c, rr, warnT);
     },
   }, dpr);
 }

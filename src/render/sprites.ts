@@ -1,18 +1,24 @@
-// Opponent, shot and web-field sprites (the items have their own file). These are simple stand-ins that
-// keep play readable (shape, colour and the warning cues); the full drawings replace them. Glows are
-// stamped discs, never a blur per shape, so a crowded field stays cheap.
+// Opponent, shot and web-field sprites (the boss and the items have their own files). Every shape that
+// stays the same from frame to frame, glows included, is painted once per step of its turn and stamped;
+// what wobbles is drawn as plain strokes without blur, so a crowded field stays cheap.
 
 import type { GameRecord } from '../game/state';
 import type { Enemy, Shot, WebField } from '../game/types';
+import { drawBoss } from './bossSprite';
 import { markAround } from './dirty';
-import { beginStamps, cachedSprite, endStamps, glowDisc, stamp, stampOne } from './glowSprites';
+import { beginStamps, cachedSprite, endStamps, glowDisc, quantRadius, stamp, type Sprite } from './glowSprites';
+import { turnedSprite } from './turned';
+
+export { bossWarning, bossWarningWindow } from './bossSprite';
 
 type Ctx = CanvasRenderingContext2D;
 const TAU = Math.PI * 2;
-
-function halo(ctx: Ctx, x: number, y: number, r: number, colour: string, blur: number, dpr: number, alpha = 1): void {
-  stampOne(ctx, glowDisc(null, colour, r, blur, dpr), x, y, dpr, alpha);
-}
+const FLICKER_STEPS = 24; // the fireball's flicker is painted in this many sizes
+// turn steps: over the symmetry's period, fine enough that a step is never seen
+const SPOKE_STEPS = 12; // over π/4
+const SPIKE_STEPS = 18; // over 2π/5
+const FACE_STEPS = 48; // over 2π
+const SHOT_STEPS = 48; // over 2π
 
 function disc(ctx: Ctx, x: number, y: number, r: number, fill: string): void {
   ctx.beginPath();
@@ -21,85 +27,46 @@ function disc(ctx: Ctx, x: number, y: number, r: number, fill: string): void {
   ctx.fill();
 }
 
-/** Boss warning before a volley: the last max(10, 22% of the interval) frame-scale units of its cooldown. */
-export function bossWarning(e: Readonly<Enemy>): boolean {
-  return e.fireCooldown <= Math.max(10, Math.floor(e.fireInterval * 0.22));
+function noGlow(ctx: Ctx): void {
+  ctx.shadowBlur = 0;
+  ctx.shadowColor = 'rgba(0,0,0,0)';
 }
 
-function drawBoss(ctx: Ctx, e: Readonly<Enemy>, g: Readonly<GameRecord>, dpr: number): void {
-  const { r } = e;
-  const warn = bossWarning(e);
-  const pulse = warn ? 0.55 + 0.45 * Math.sin(g.frame * 0.55) : 0;
-  halo(ctx, e.x, e.y, r * 0.9, warn ? 'rgba(255,30,40,0.92)' : 'rgba(190,20,30,0.9)', 26 + pulse * 12, dpr);
-  ctx.save();
-  ctx.translate(e.x, e.y);
-  ctx.rotate(e.rot * 0.35);
-  ctx.beginPath();
-  for (let i = 0; i < 12; i++) {
-    const a = (i * Math.PI) / 6;
-    const d = i % 2 === 0 ? r * 1.04 : r * 0.78;
-    if (i === 0) ctx.moveTo(Math.cos(a) * d, Math.sin(a) * d);
-    else ctx.lineTo(Math.cos(a) * d, Math.sin(a) * d);
-  }
-  ctx.closePath();
-  ctx.fillStyle = warn ? `rgba(${110 + Math.floor(pulse * 70)},8,18,0.98)` : 'rgba(90,8,18,0.98)';
-  ctx.fill();
-  ctx.lineWidth = Math.max(3, r * 0.08);
-  ctx.strokeStyle = warn ? 'rgba(255,130,120,0.98)' : 'rgba(255,88,88,0.95)';
-  ctx.stroke();
-  disc(ctx, 0, 0, r * 0.62, 'rgba(38,0,6,0.98)');
-  // eyes look at the cursor
-  const cx = g.px * g.CELL + g.CELL / 2 - e.x;
-  const cy = g.py * g.CELL + g.CELL / 2 - e.y;
-  const len = Math.hypot(cx, cy) || 1;
-  const b = -e.rot * 0.35;
-  const gx = (cx * Math.cos(b) - cy * Math.sin(b)) / len;
-  const gy = (cx * Math.sin(b) + cy * Math.cos(b)) / len;
-  for (const sx of [-0.24, 0.24]) {
-    disc(ctx, sx * r, -0.08 * r, r * 0.15, warn ? '#FFC8C8' : '#FFF1B0');
-    disc(ctx, sx * r + gx * 0.05 * r, -0.08 * r + gy * 0.05 * r, r * 0.075, warn ? '#420000' : '#1A0000');
-  }
-  ctx.beginPath();
-  ctx.moveTo(-0.18 * r, 0.18 * r);
-  ctx.quadraticCurveTo(0, 0.42 * r, 0.18 * r, 0.18 * r);
-  ctx.lineWidth = Math.max(2.2, r * 0.05);
-  ctx.strokeStyle = 'rgba(255,214,130,0.9)';
-  ctx.stroke();
-  ctx.restore();
-}
+// ---- small opponents ----
 
-function drawSpokes(ctx: Ctx, e: Readonly<Enemy>, dpr: number): void {
-  const { r } = e;
-  halo(ctx, e.x, e.y, r * 0.6, '#FF8800', 10, dpr);
-  ctx.save();
-  ctx.translate(e.x, e.y);
-  ctx.rotate(e.rot * 0.5);
+/** An orange eight-armed star: glowing spokes and a centre disc. */
+function paintSpokes(ctx: Ctx, r: number): void {
+  ctx.shadowBlur = 10;
+  ctx.shadowColor = '#FF8800';
   ctx.beginPath();
-  for (let i = 0; i < 8; i++) {
-    const a = (i * Math.PI) / 4;
+  for (const [ux, uy] of [[1, 0], [-1, 0], [0, 1], [0, -1], [0.7, 0.7], [-0.7, 0.7], [0.7, -0.7], [-0.7, -0.7]] as const) {
     ctx.moveTo(0, 0);
-    ctx.lineTo(Math.cos(a) * r, Math.sin(a) * r);
+    ctx.lineTo(ux * r, uy * r);
   }
   ctx.lineWidth = r * 0.3;
-  ctx.lineCap = 'butt';
   ctx.strokeStyle = '#FF8800';
   ctx.stroke();
+  noGlow(ctx);
   disc(ctx, 0, 0, r * 0.3, '#FFAA00');
-  ctx.restore();
 }
 
-function drawFireball(ctx: Ctx, e: Readonly<Enemy>, g: Readonly<GameRecord>, dpr: number): void {
-  const { r } = e;
-  const f = 0.75 + 0.25 * Math.sin(g.frame * 0.2);
-  halo(ctx, e.x, e.y, r * f, '#FF6600', 12, dpr);
-  ctx.save();
-  ctx.translate(e.x, e.y);
+/** The fireball's disc at flicker f, with its highlight (the spikes never reach it). */
+function paintFireDisc(ctx: Ctx, r: number, f: number): void {
+  ctx.shadowBlur = 12;
+  ctx.shadowColor = '#FF6600';
   disc(ctx, 0, 0, r * f, `rgba(255,${Math.floor(60 + f * 70)},0,0.9)`);
+  noGlow(ctx);
+  disc(ctx, -0.14 * r, -0.1 * r, 0.17 * r, '#FFF8E0');
+}
+
+function paintSpikes(ctx: Ctx, r: number): void {
+  ctx.shadowBlur = 12;
+  ctx.shadowColor = '#FF6600';
   ctx.beginPath();
   for (let i = 0; i < 5; i++) {
-    const a = (i * TAU) / 5 + g.frame * 0.05;
-    const s = Math.sin(a);
+    const a = (i * TAU) / 5;
     const c = Math.cos(a);
+    const s = Math.sin(a);
     const pt = (x: number, y: number): [number, number] => [x * c - y * s, x * s + y * c];
     ctx.moveTo(...pt(0, -0.4 * r));
     ctx.lineTo(...pt(0.17 * r, -0.88 * r));
@@ -108,17 +75,28 @@ function drawFireball(ctx: Ctx, e: Readonly<Enemy>, g: Readonly<GameRecord>, dpr
   }
   ctx.fillStyle = '#FFE000';
   ctx.fill();
-  disc(ctx, -0.14 * r, -0.1 * r, 0.17 * r, '#FFF8E0');
-  ctx.restore();
 }
 
-function drawFace(ctx: Ctx, e: Readonly<Enemy>, dpr: number): void {
-  const { r } = e;
-  halo(ctx, e.x, e.y, r * 0.5, '#FFFF00', 10, dpr);
-  ctx.save();
-  ctx.translate(e.x, e.y);
-  ctx.rotate(e.rot);
+/** A yellow face: glowing bars under a disc, two orange eyes and a smile. */
+function paintFace(ctx: Ctx, r: number): void {
+  ctx.shadowBlur = 10;
+  ctx.shadowColor = '#FFFF00';
+  ctx.fillStyle = '#FFFF00';
+  ctx.beginPath();
+  for (let i = 0; i < 8; i++) {
+    const a = (i * Math.PI) / 4;
+    const c = Math.cos(a);
+    const s = Math.sin(a);
+    const pt = (x: number, y: number): [number, number] => [x * c - y * s, x * s + y * c];
+    ctx.moveTo(...pt(-0.1 * r, -0.5 * r));
+    ctx.lineTo(...pt(0.1 * r, -0.5 * r));
+    ctx.lineTo(...pt(0.1 * r, -0.2 * r));
+    ctx.lineTo(...pt(-0.1 * r, -0.2 * r));
+    ctx.closePath();
+  }
+  ctx.fill();
   disc(ctx, 0, 0, r * 0.5, '#FFFF00');
+  noGlow(ctx);
   disc(ctx, -0.16 * r, -0.13 * r, 0.14 * r, '#FF8800');
   disc(ctx, 0.16 * r, -0.13 * r, 0.14 * r, '#FF8800');
   ctx.beginPath();
@@ -126,93 +104,229 @@ function drawFace(ctx: Ctx, e: Readonly<Enemy>, dpr: number): void {
   ctx.lineWidth = 1.5;
   ctx.strokeStyle = '#FF4400';
   ctx.stroke();
-  ctx.restore();
+}
+
+/** The fireball's flicker, 0.5..1, by displayed frames. */
+export function fireFlicker(frame: number): number {
+  return 0.75 + 0.25 * Math.sin(frame * 0.2);
+}
+
+function smallSprites(e: Readonly<Enemy>, frame: number, dpr: number): Sprite[] {
+  const r = quantRadius(e.r);
+  if (e.type === 's0') {
+    return [turnedSprite(`s0|${r}`, e.rot * 0.5, Math.PI / 4, SPOKE_STEPS, r, 10, dpr, (c) => paintSpokes(c, r))];
+  }
+  if (e.type === 's1') {
+    const step = Math.round(fireFlicker(frame) * FLICKER_STEPS);
+    const f = step / FLICKER_STEPS;
+    return [
+      cachedSprite(`s1|${r}|${step}`, r * f, 12, dpr, (c) => paintFireDisc(c, r, f)),
+      turnedSprite(`s1spikes|${r}`, frame * 0.05, (2 * Math.PI) / 5, SPIKE_STEPS, r * 0.9, 12, dpr, (c) => paintSpikes(c, r)),
+    ];
+  }
+  return [turnedSprite(`s2|${r}`, e.rot, 2 * Math.PI, FACE_STEPS, r * 0.5, 10, dpr, (c) => paintFace(c, r))];
 }
 
 /** One opponent; the boss first so the small ones lie above it. */
 export function drawEnemy(ctx: Ctx, e: Readonly<Enemy>, g: Readonly<GameRecord>, dpr: number): void {
-  // every body lies within 1.04 r and its outline's half width; the glows are stamps and mark themselves
-  markAround(e.x, e.y, e.r * 1.2 + 2);
-  if (e.type === 'boss') drawBoss(ctx, e, g, dpr);
-  else if (e.type === 's0') drawSpokes(ctx, e, dpr);
-  else if (e.type === 's1') drawFireball(ctx, e, g, dpr);
-  else drawFace(ctx, e, dpr);
+  if (e.type === 'boss') {
+    drawBoss(ctx, e, g, dpr);
+    return;
+  }
+  beginStamps(ctx);
+  for (const sprite of smallSprites(e, g.frame, dpr)) stamp(ctx, sprite, e.x, e.y, dpr, 1);
+  endStamps(ctx);
 }
 
-function paintShot(ctx: Ctx, R: number, web: boolean): void {
-  ctx.shadowBlur = web ? 20 : 24;
-  ctx.shadowColor = web ? 'rgba(210,245,255,0.78)' : 'rgba(255,70,35,0.82)';
-  disc(ctx, 0, 0, R, web ? 'rgba(28,36,58,0.96)' : 'rgba(58,0,18,0.96)');
-  ctx.shadowBlur = 0;
-  ctx.shadowColor = 'rgba(0,0,0,0)';
+// ---- shots ----
+
+interface ShotColours {
+  glow: string;
+  blur: number;
+  streak: string;
+  body: string;
+  rim: string;
+  eye: string;
+  pupil: string;
+  inner: string;
+  cross: string | null;
+}
+
+export const SHOT_COLOURS: Readonly<Record<'plain' | 'web', ShotColours>> = Object.freeze({
+  plain: {
+    glow: 'rgba(255,70,35,0.82)', blur: 24, streak: 'rgba(255,120,90,0.22)', body: 'rgba(58,0,18,0.96)',
+    rim: 'rgba(255,120,90,0.92)', eye: '#FFD26A', pupil: '#120000', inner: 'rgba(255,210,120,0.35)', cross: null,
+  },
+  web: {
+    glow: 'rgba(210,245,255,0.78)', blur: 20, streak: 'rgba(220,248,255,0.26)', body: 'rgba(28,36,58,0.96)',
+    rim: 'rgba(230,250,255,0.96)', eye: '#DFF6FF', pupil: '#45627C', inner: 'rgba(220,248,255,0.5)',
+    cross: 'rgba(230,250,255,0.72)',
+  },
+});
+
+/**
+ * One shot in its own frame, heading along +x: streak and body, rim, eye, pupil, inner streak (and the
+ * web shot's cross). The glow lies under it as a stamp of its own, the same at every turn.
+ */
+function paintShot(ctx: Ctx, R: number, k: ShotColours): void {
+  ctx.beginPath();
+  ctx.moveTo(-1.8 * R, 0);
+  ctx.lineTo(-0.5 * R, 0);
+  ctx.lineWidth = Math.max(2, R * 0.45);
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = k.streak;
+  ctx.stroke();
+  disc(ctx, 0, 0, R, k.body);
   ctx.beginPath();
   ctx.arc(0, 0, R * 0.96, 0, TAU);
   ctx.lineWidth = Math.max(1.2, R * 0.18);
-  ctx.strokeStyle = web ? 'rgba(230,250,255,0.96)' : 'rgba(255,120,90,0.92)';
+  ctx.strokeStyle = k.rim;
   ctx.stroke();
-  disc(ctx, 0, 0, R * 0.44, web ? '#DFF6FF' : '#FFD26A');
-  disc(ctx, 0, 0, R * 0.18, web ? '#45627C' : '#120000');
-  if (web) {
+  ctx.beginPath();
+  ctx.ellipse(0, 0, 0.54 * R, 0.34 * R, 0, 0, TAU);
+  ctx.fillStyle = k.eye;
+  ctx.fill();
+  disc(ctx, 0.12 * R, 0, 0.18 * R, k.pupil);
+  ctx.beginPath();
+  ctx.moveTo(-0.95 * R, 0);
+  ctx.lineTo(-1.45 * R, 0);
+  ctx.lineWidth = Math.max(1, R * 0.1);
+  ctx.strokeStyle = k.inner;
+  ctx.stroke();
+  if (k.cross) {
     ctx.beginPath();
     ctx.moveTo(-0.32 * R, -0.32 * R);
     ctx.lineTo(0.32 * R, 0.32 * R);
     ctx.moveTo(-0.32 * R, 0.32 * R);
     ctx.lineTo(0.32 * R, -0.32 * R);
     ctx.lineWidth = Math.max(1, R * 0.08);
-    ctx.strokeStyle = 'rgba(230,250,255,0.72)';
+    ctx.strokeStyle = k.cross;
     ctx.stroke();
   }
 }
 
-/** Shots as one stamp each: a glowing dark orb with a coloured rim and an eye; web shots icy with a cross. */
+/** Every shot: its glow, then its body turned by its `rot`, so the shots spin. */
 export function drawEnemyBullets(ctx: Ctx, shots: readonly Readonly<Shot>[], dpr: number): void {
   if (shots.length === 0) return;
   beginStamps(ctx);
   for (const b of shots) {
-    const R = Math.round(b.r * 4) / 4;
-    const s = cachedSprite(`shot|${b.webShot}|${R}`, R * 1.1, b.webShot ? 20 : 24, dpr, (c) => paintShot(c, R, b.webShot));
-    stamp(ctx, s, b.x, b.y, dpr, 1);
+    const R = quantRadius(b.r);
+    const k = b.webShot ? SHOT_COLOURS.web : SHOT_COLOURS.plain;
+    stamp(ctx, glowDisc(null, k.glow, R, k.blur, dpr), b.x, b.y, dpr, 1);
+    const body = turnedSprite(`shot|${b.webShot}|${R}`, b.rot, 2 * Math.PI, SHOT_STEPS, R * 2.03, 0, dpr,
+      (c) => paintShot(c, R, k));
+    stamp(ctx, body, b.x, b.y, dpr, 1);
   }
   endStamps(ctx);
 }
 
-const WEB_LINE = 'rgba(228,248,255,0.88)';
+// ---- web fields ----
 
-/** The three rings of a web field; round, so they look the same however the web turns, and stamped. */
-function paintWebRings(ctx: Ctx, radius: number, cell: number): void {
+const WEB_LINE = 'rgba(228,248,255,0.88)';
+const WEB_GLOW = 'rgb(210,245,255)';
+
+export interface WebLook {
+  /** the whole web's opacity: 0.92 when just laid, 0.2 at the end of its life */
+  alpha: number;
+  radius: number;
+  spokeAngle: number;
+  ringAngle: number;
+}
+
+export function webLook(f: Readonly<WebField>): WebLook {
+  const lifeRatio = Math.max(0, f.life / f.maxLife);
+  return {
+    alpha: 0.2 + lifeRatio * 0.72,
+    radius: f.r * (0.9 + Math.sin(f.phase) * 0.08),
+    spokeAngle: f.phase * 0.35,
+    ringAngle: f.phase * 0.2,
+  };
+}
+
+/** The ring at `k` (0..2) as its nine wobbling points, flat [x, y, ...], around the field's centre. */
+export function webRing(radius: number, phase: number, k: number): number[] {
+  const rr = radius * (0.34 + k * 0.22);
+  const out: number[] = [];
+  for (let i = 0; i <= 8; i++) {
+    const a = phase * 0.2 + (i * Math.PI) / 4;
+    const d = rr * (1 + Math.sin(phase * 1.6 + i + k) * 0.06);
+    out.push(Math.cos(a) * d, Math.sin(a) * d);
+  }
+  return out;
+}
+
+/**
+ * The rings' glow, blurred once per radius step and stamped: rings of circles look the same however the
+ * web turns. The spokes' glow is one faint wide stroke, cheap on eight straight lines.
+ */
+const WEB_GLOW_BLUR = 16; // device px
+const WEB_RADIUS_STEP = 1; // layout px; the glow is soft, a step this small never shows
+const SPOKE_GLOW_WIDTH = 4; // line widths
+const SPOKE_GLOW_ALPHA = 0.16;
+
+function paintRingGlow(ctx: Ctx, radius: number, width: number, dpr: number): void {
+  // the rings lie off the sprite and only their shadow lands on it
+  const off = Math.ceil(ctx.canvas.width * 2);
+  ctx.translate(-off / dpr, 0);
+  ctx.shadowOffsetX = off;
+  ctx.shadowBlur = WEB_GLOW_BLUR;
+  ctx.shadowColor = WEB_GLOW;
   ctx.beginPath();
   for (let k = 0; k < 3; k++) {
     const rr = radius * (0.34 + k * 0.22);
     ctx.moveTo(rr, 0);
     ctx.arc(0, 0, rr, 0, TAU);
   }
-  ctx.lineWidth = Math.max(1.2, cell * 0.11);
-  ctx.strokeStyle = WEB_LINE;
+  ctx.lineWidth = width;
+  ctx.strokeStyle = '#000';
   ctx.stroke();
-  disc(ctx, 0, 0, Math.max(2.2, cell * 0.15), 'rgba(245,252,255,0.92)');
+}
+
+function spokePath(ctx: Ctx, L: WebLook): void {
+  ctx.beginPath();
+  for (let i = 0; i < 8; i++) {
+    const a = L.spokeAngle + (i * Math.PI) / 4;
+    ctx.moveTo(0, 0);
+    ctx.lineTo(Math.cos(a) * L.radius, Math.sin(a) * L.radius);
+  }
+}
+
+/** Adds the ring at `k` to the current path: the polyline through its nine points. */
+function ringPath(ctx: Ctx, L: WebLook, phase: number, k: number): void {
+  const pts = webRing(L.radius, phase, k);
+  ctx.moveTo(pts[0]!, pts[1]!);
+  for (let i = 2; i < pts.length; i += 2) ctx.lineTo(pts[i]!, pts[i + 1]!);
 }
 
 export function drawWebFields(ctx: Ctx, fields: readonly Readonly<WebField>[], cell: number, dpr: number): void {
+  if (fields.length === 0) return;
+  const width = Math.max(1.2, cell * 0.11);
   for (const f of fields) {
-    const lifeRatio = Math.max(0, f.life / f.maxLife);
-    const alpha = 0.2 + lifeRatio * 0.72;
-    // half-pixel steps of the pulsing radius share a handful of ring stamps
-    const radius = Math.round(f.r * (0.9 + Math.sin(f.phase) * 0.08) * 2) / 2;
-    const rings = cachedSprite(`web|${radius}|${cell}`, radius + cell * 0.11, 0, dpr, (c) => paintWebRings(c, radius, cell));
-    stampOne(ctx, rings, f.x, f.y, dpr, alpha);
-    markAround(f.x, f.y, radius + Math.max(1.2, cell * 0.11) + 1);
+    const L = webLook(f);
+    const glowR = Math.round(L.radius / WEB_RADIUS_STEP) * WEB_RADIUS_STEP;
+    const glow = cachedSprite(`webglow|${glowR}|${width}`, glowR * 0.78 + width, WEB_GLOW_BLUR, dpr,
+      (c) => paintRingGlow(c, glowR, width, dpr));
+    beginStamps(ctx);
+    stamp(ctx, glow, f.x, f.y, dpr, L.alpha);
+    endStamps(ctx);
+    markAround(f.x, f.y, L.radius + width * SPOKE_GLOW_WIDTH + 1);
     ctx.save();
-    ctx.globalAlpha = alpha;
     ctx.translate(f.x, f.y);
-    ctx.beginPath();
-    for (let i = 0; i < 8; i++) {
-      const a = f.phase * 0.35 + (i * Math.PI) / 4;
-      ctx.moveTo(0, 0);
-      ctx.lineTo(Math.cos(a) * radius, Math.sin(a) * radius);
-    }
-    ctx.lineWidth = Math.max(1.2, cell * 0.11);
+    ctx.lineCap = 'round';
+    spokePath(ctx, L);
+    ctx.globalAlpha = L.alpha * SPOKE_GLOW_ALPHA;
+    ctx.lineWidth = width * SPOKE_GLOW_WIDTH;
+    ctx.strokeStyle = WEB_GLOW;
+    ctx.stroke();
+    ctx.globalAlpha = L.alpha;
+    ctx.lineWidth = width;
     ctx.strokeStyle = WEB_LINE;
     ctx.stroke();
+    // the three rings wobble apart but never meet, so one stroke draws them as three would
+    ctx.beginPath();
+    for (let k = 0; k < 3; k++) ringPath(ctx, L, f.phase, k);
+    ctx.stroke();
+    disc(ctx, 0, 0, Math.max(2.2, cell * 0.15), 'rgba(245,252,255,0.92)');
     ctx.restore();
   }
 }
