@@ -11,6 +11,7 @@ import type { ServiceConfig } from './config';
 import { leaderboardAndHealthRoutes } from './routes/public';
 import type { RouteContext } from './routes/context';
 import { playerRoutes } from './routes/players';
+import { connectRedis } from './redis';
 import { sessionRoutes } from './routes/sessions';
 import { walletRoutes } from './routes/wallet';
 import { registerCors, registerSecurityHeaders, securityHeaders } from './security';
@@ -154,7 +155,18 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
 
   const limits = config.rateLimit;
   // Every route, the files and the health check included, counts against the address's budget.
-  if (limits.enabled) await app.register(rateLimit, { global: true, max: limits.perAddress, timeWindow: limits.windowMs });
+  if (limits.enabled) {
+    // With Redis the counters are shared, so a budget holds across all instances together. A Redis
+    // outage lets requests through unchecked rather than failing them all.
+    const redis = config.redisUrl === '' ? undefined : await connectRedis(config.redisUrl, app.log);
+    if (redis) app.addHook('onClose', async () => { await redis.quit().catch(() => redis.disconnect()); });
+    await app.register(rateLimit, {
+      global: true,
+      max: limits.perAddress,
+      timeWindow: limits.windowMs,
+      ...(redis ? { redis, nameSpace: 'miravel-rate-', skipOnError: true } : {}),
+    });
+  }
 
   app.setNotFoundHandler({ preHandler: limits.enabled ? app.rateLimit() : undefined }, (_request, reply) => {
     reply.code(404).send({ error: 'not_found', message: 'Nothing is served at this address' });

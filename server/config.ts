@@ -23,6 +23,8 @@ export interface ServiceConfig {
   trustProxy: false | number | string[];
   /** Strict-Transport-Security max-age in seconds; 0 sends none. */
   hstsMaxAgeS: number;
+  /** Redis shared by all instances for the rate-limit counters; empty counts in process memory. */
+  redisUrl: string;
   logLevel: string;
   /** One log line per request; off by default, when only the start, warnings and errors are logged. */
   logRequests: boolean;
@@ -137,6 +139,12 @@ function trustProxySetting(env: Env): false | number | string[] {
   return list;
 }
 
+function redisSetting(env: Env): string {
+  const raw = env.REDIS_URL?.trim() ?? '';
+  if (raw !== '' && !/^rediss?:\/\/[^\s]+$/.test(raw)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env, rootDir = process.cwd()): ServiceConfig {
   const databaseSchema = env.DATABASE_SCHEMA?.trim() ?? '';
   if (databaseSchema !== '' && !SCHEMA_NAME.test(databaseSchema)) {
@@ -158,6 +166,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     cspConnectOrigins: listSetting(env, 'CSP_CONNECT_ORIGINS', []),
     trustProxy: trustProxySetting(env),
     hstsMaxAgeS: intSetting(env, 'HSTS_MAX_AGE', 0, 0, 63_072_000),
+    redisUrl: redisSetting(env),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logRequests: flagSetting(env, 'LOG_REQUESTS', false),
     rateLimit: {
