@@ -1,0 +1,98 @@
+// `npm run cluster -- --instances N --port P`: a small production setup on this machine. Debian's
+// PostgreSQL and Redis, N service instances on their own ports, and Debian's nginx in front of them
+// on port P. Ctrl+C or SIGTERM stops everything it started.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { ensureBuilt } from '../server/build';
+import { DEFAULT_PORT } from '../server/config';
+import { startCluster } from './cluster/index';
+import { ensurePackages } from './cluster/packages';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAX_INSTANCES = 32;
+
+const usage = `usage: npm run cluster -- [--instances N] [--port P] [--host ADDRESS] [--dir DIR]
+  --instances N   service instances (default 2, at most ${MAX_INSTANCES})
+  --port P        the balancer's port (default ${DEFAULT_PORT}); instances take the N ports after it
+  --host ADDRESS  the balancer's address (default 127.0.0.1; 0.0.0.0 for every interface)
+  --dir DIR       data, logs and configuration (default data/cluster)
+  --postgres-port P, --redis-port P   fixed ports for those two (default: any free ones)`;
+
+function fail(message: string): never {
+  console.error(`npm run cluster: ${message}\n${usage}`);
+  process.exit(2);
+}
+
+function intOption(raw: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) fail(`${name} must be a whole number from ${min} to ${max}`);
+  return Number(raw);
+}
+
+let args;
+try {
+  args = parseArgs({
+    options: {
+      instances: { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      dir: { type: 'string' },
+      'postgres-port': { type: 'string' },
+      'redis-port': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  }).values;
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
+}
+if (args.help) {
+  console.log(usage);
+  process.exit(0);
+}
+const instances = intOption(args.instances, '--instances', 2, 1, MAX_INSTANCES);
+const port = intOption(args.port, '--port', DEFAULT_PORT, 1, 65535 - MAX_INSTANCES);
+const host = args.host?.trim() || '127.0.0.1';
+const postgresPort = args['postgres-port'] === undefined ? undefined : intOption(args['postgres-port'], '--postgres-port', 0, 1, 65535);
+const redisPort = args['redis-port'] === undefined ? undefined : intOption(args['redis-port'], '--redis-port', 0, 1, 65535);
+const dir = path.resolve(root, args.dir ?? path.join('data', 'cluster'));
+
+try {
+  ensurePackages((line) => console.log(line));
+  ensureBuilt(root);
+} catch (err) {
+  console.error(`npm run cluster failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+
+let stopRequested = false;
+let stopCluster: (() => Promise<void>) | undefined;
+const onSignal = (signal: NodeJS.Signals) => {
+  if (stopRequested) {
+    console.log(`${signal} again: killing what is left`);
+    process.exit(1);
+  }
+  stopRequested = true;
+  console.log(`${signal}: stopping the cluster...`);
+  if (stopCluster) stopCluster().then(() => { console.log('stopped'); process.exit(0); }, (err: unknown) => { console.error(err); process.exit(1); });
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+// When whatever started us goes away (npm's shell killed), we stop too rather than linger.
+const parent = process.ppid;
+setInterval(() => { if (process.ppid !== parent) onSignal('SIGHUP'); }, 1000).unref();
+
+try {
+  const cluster = await startCluster({ instances, port, host, dir, root, postgresPort, redisPort, log: (line) => console.log(line) });
+  stopCluster = cluster.stop;
+  if (stopRequested) {
+    await cluster.stop();
+    process.exit(0);
+  }
+  const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
+  console.log(`MIRAVEL cluster is running at http://${shown}:${port} (${instances} instance${instances === 1 ? '' : 's'} behind nginx; Ctrl+C to stop)`);
+  console.log(`status, logs and data: ${dir}`);
+} catch (err) {
+  console.error(`npm run cluster failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

@@ -1,0 +1,363 @@
+// The cluster as `npm run cluster` starts it: Debian's PostgreSQL, Redis and nginx, three instances.
+// Run by `npm run test:cluster`; skipped (loudly) only where those packages are not installed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxStageGain } from '../../server/store/sessions';
+import { STATUS_FILE, type ClusterStatus } from './index';
+import { missingPackages } from './packages';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const BASE_PORT = Number(process.env.CLUSTER_TEST_PORT ?? 18600);
+const INSTANCES = 3;
+const REGISTER_LIMIT = 5;
+const START_TIMEOUT_MS = 120_000;
+const STOP_TIMEOUT_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 15_000;
+
+const missing = missingPackages();
+if (missing.length > 0) {
+  const message = `cluster tests need the Debian packages ${missing.join(', ')}`;
+  if (process.env.MIRAVEL_CLUSTER_TESTS === 'required') throw new Error(message);
+  console.warn(`\n!!! SKIPPED: ${message} (install them, or run .ci/run, to test the cluster) !!!\n`);
+}
+
+interface Reply { status: number; body: Record<string, unknown> }
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One HTTP call; `from` picks the local address, so the balancer sees another client. */
+function call(url: string, opts: { method?: string; body?: unknown; token?: string; headers?: Record<string, string>; from?: string } = {}): Promise<Reply> {
+  const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: opts.method ?? (payload === undefined ? 'GET' : 'POST'),
+      agent,
+      localAddress: opts.from,
+      timeout: REQUEST_TIMEOUT_MS,
+      headers: {
+        ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+        ...opts.headers,
+      },
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { text += chunk; });
+      res.on('end', () => {
+        let body: Record<string, unknown> = {};
+        try { body = JSON.parse(text) as Record<string, unknown>; } catch { body = { text }; }
+        resolve({ status: res.statusCode ?? 0, body });
+      });
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error(`${url} timed out`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface RunningCli {
+  child: ChildProcess;
+  status: ClusterStatus;
+  exited: Promise<number | null>;
+  output: () => string;
+}
+
+async function startCli(dir: string, env: Record<string, string>): Promise<RunningCli> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', '--instances', String(INSTANCES),
+    '--port', String(BASE_PORT), '--postgres-port', String(BASE_PORT + 10), '--redis-port', String(BASE_PORT + 11), '--dir', dir], {
+    cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (c: Buffer) => { out += String(c); });
+  child.stderr?.on('data', (c: Buffer) => { out += String(c); });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (!/cluster is running at/.test(out)) {
+    if (child.exitCode !== null) throw new Error(`npm run cluster exited:\n${out}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error(`npm run cluster did not come up:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { child, exited, output: () => out, status: readStatus(dir) };
+}
+
+function readStatus(dir: string): ClusterStatus {
+  return JSON.parse(fs.readFileSync(path.join(dir, STATUS_FILE), 'utf8')) as ClusterStatus;
+}
+
+function alive(pid: number | null): boolean {
+  if (pid === null) return false;
+  try { process.kill(pid, 0); return true; } catch { return false; }
+}
+
+function statusPids(status: ClusterStatus): number[] {
+  return [status.balancerPid, status.postgresPid, status.redisPid, ...status.instances.map((i) => i.pid)]
+    .filter((p): p is number => p !== null);
+}
+
+/** Stops the command; whatever outlives the grace time is killed, so nothing is left behind. */
+async function stopCli(cli: RunningCli, dir: string): Promise<number | null> {
+  const pids = statusPids(fs.existsSync(path.join(dir, STATUS_FILE)) ? readStatus(dir) : cli.status);
+  cli.child.kill('SIGTERM');
+  const code = await Promise.race([cli.exited, new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), STOP_TIMEOUT_MS))]);
+  if (code === 'timeout') {
+    cli.child.kill('SIGKILL');
+    for (const pid of pids) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    throw new Error(`npm run cluster did not stop in time:\n${cli.output()}`);
+  }
+  return code;
+}
+
+const registration = (deviceId = `cluster-${crypto.randomUUID()}`) =>
+  ({ deviceId, displayName: 'CLUSTER', languageCode: 'en', platform: 'web', startingCredits: 3 });
+const reward = (playerId: string) => ({ playerId, delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: 'rewarded_credit' });
+const spend = (playerId: string, referenceId: string) => ({ playerId, delta: -1, entryType: 'spend', reason: 'game_over_credit', referenceId });
+const stageReport = (playerId: string, overrides: Record<string, unknown> = {}) => ({
+  playerId, stageNumber: 1, scoreBefore: 0, scoreAfter: 1200, clearPercent: 88, timeLeftSeconds: 40, clocksCollected: 1,
+  speedItemsCollected: 0, deaths: 0, cleared: true, startedAt: 1_700_000_000_000, endedAt: 1_700_000_060_000, ...overrides,
+});
+
+describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and nginx (npm run cluster)', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-cluster-test-'));
+  let cli: RunningCli | undefined;
+  let status: ClusterStatus;
+  let db: pg.Pool;
+  let addressCounter = 0;
+  const instanceUrl = (i: number) => `http://127.0.0.1:${status.instances[i % INSTANCES].port}`;
+  /** Straight to one instance, as another client: the instance trusts one proxy hop. */
+  const asClient = () => {
+    addressCounter += 1;
+    return { 'x-forwarded-for': `10.${(addressCounter >> 8) & 255}.${addressCounter & 255}.1` };
+  };
+  const register = async (i = 0) => {
+    const res = await call(`${instanceUrl(i)}/api/players/register`, { body: registration(), headers: asClient() });
+    expect(res.status).toBe(200);
+    return { id: (res.body.player as { id: string }).id, token: res.body.token as string };
+  };
+  const credits = async (playerId: string) =>
+    (await db.query<{ credits: number }>('select credits from wallets where player_id = $1', [playerId])).rows[0].credits;
+
+  beforeAll(async () => {
+    cli = await startCli(dir, {
+      RATE_LIMIT_REGISTER_PER_ADDRESS: String(REGISTER_LIMIT),
+      RATE_LIMIT_PER_ADDRESS: '1000000',
+      RATE_LIMIT_PER_PLAYER: '1000000',
+    });
+    status = cli.status;
+    console.log(cli.output().trim());
+    db = new pg.Pool({ connectionString: status.databaseUrl, max: 4 });
+    db.on('error', () => {});
+  }, START_TIMEOUT_MS + 10_000);
+
+  afterAll(async () => {
+    agent.destroy();
+    if (db && !db.ended) await db.end();
+    try {
+      if (cli && cli.child.exitCode === null) await stopCli(cli, dir);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, STOP_TIMEOUT_MS + 10_000);
+
+  it('starts all instances at once on a fresh database, applies each migration once and spreads requests', async () => {
+    expect(status.instances.map((i) => i.restarts)).toEqual([0, 0, 0]);
+    const applied = (await db.query<{ name: string }>('select name from kysely_migration order by name')).rows.map((r) => r.name);
+    expect(applied.length).toBeGreaterThan(0);
+    expect(new Set(applied).size).toBe(applied.length);
+    const lock = await db.query<{ is_locked: number }>('select is_locked from kysely_migration_lock');
+    expect(lock.rows).toEqual([{ is_locked: 0 }]);
+
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i += 1) {
+      const res = await call(`${status.url}/api/health`);
+      expect(res.body).toMatchObject({ status: 'ok', engine: 'postgres' });
+      seen.add(res.body.instance as string);
+    }
+    expect(seen.size).toBe(INSTANCES);
+    if (fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+      const page = await call(`${status.url}/`);
+      expect(page.status).toBe(200);
+      expect(String(page.body.text)).toMatch(/<html/i);
+    }
+  });
+
+  it('keeps the exact balance and ledger under 200 concurrent wallet adjustments spread over the instances', async () => {
+    const p = await register();
+    const bought = await call(`${instanceUrl(1)}/api/purchases`, { token: p.token, body: {
+      playerId: p.id, productId: 'large_pack', platform: 'web', provider: 'dev_shop', status: 'completed', transactionId: crypto.randomUUID(),
+    } });
+    expect(bought.status).toBe(200);
+    // 150 rewards and 25 game-over spends, each spend sent twice to different instances: the balance
+    // never nears 0, so its end value does not depend on the order.
+    const bodies = [
+      ...Array.from({ length: 150 }, () => reward(p.id)),
+      ...Array.from({ length: 50 }, (_, i) => spend(p.id, `game-over-${i >> 1}`)),
+    ].sort(() => Math.random() - 0.5);
+    const replies = await Promise.all(bodies.map((body, i) => call(`${instanceUrl(i)}/api/wallets/adjust`, { token: p.token, body })));
+    expect(replies.filter((r) => r.status !== 200)).toEqual([]);
+
+    const expected = 3 + 70 + 150 - 25;
+    expect(await credits(p.id)).toBe(expected);
+    const ledger = (await db.query<{ delta: number; balance_after: number; entry_type: string }>(
+      'select delta, balance_after, entry_type from wallet_ledger where player_id = $1 order by id', [p.id])).rows;
+    expect(ledger.filter((e) => e.entry_type === 'rewarded')).toHaveLength(150);
+    expect(ledger.filter((e) => e.entry_type === 'spend')).toHaveLength(25);
+    // Each entry starts from the balance the previous one left: no change was lost or applied twice.
+    let balance = 0;
+    for (const entry of ledger) {
+      balance += entry.delta;
+      expect(entry.balance_after).toBe(balance);
+    }
+    expect(balance).toBe(expected);
+  });
+
+  it('credits one purchase once when its transaction id reaches every instance at once', async () => {
+    const p = await register();
+    const transactionId = crypto.randomUUID();
+    const body = { playerId: p.id, productId: 'medium_pack', platform: 'web', provider: 'dev_shop', status: 'completed', transactionId };
+    const replies = await Promise.all(Array.from({ length: 4 * INSTANCES }, (_, i) => call(`${instanceUrl(i)}/api/purchases`, { token: p.token, body })));
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    expect(replies.filter((r) => r.body.duplicate === false)).toHaveLength(1);
+    expect(await credits(p.id)).toBe(33);
+    const rows = await db.query('select id from purchases where transaction_id = $1', [transactionId]);
+    expect(rows.rowCount).toBe(1);
+  });
+
+  it('stores one stage report per session and stage across instances', async () => {
+    const p = await register();
+    const started = await call(`${instanceUrl(2)}/api/sessions/start`, { token: p.token, body: { playerId: p.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' } });
+    const sessionId = started.body.sessionId as string;
+    const replies = await Promise.all(Array.from({ length: 3 * INSTANCES }, (_, i) =>
+      call(`${instanceUrl(i)}/api/sessions/${sessionId}/stage`, { token: p.token, body: stageReport(p.id) })));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array.from({ length: 3 * INSTANCES - 1 }, () => 409)]);
+    const rows = await db.query('select id from stage_reports where session_id = $1', [sessionId]);
+    expect(rows.rowCount).toBe(1);
+  });
+
+  it('shows a new best reported through one instance on the leaderboard read through the others within a second', async () => {
+    const board = (i: number) => call(`${instanceUrl(i)}/api/leaderboard/global?limit=1&period=all`);
+    const p = await register();
+    const started = await call(`${instanceUrl(0)}/api/sessions/start`, { token: p.token, body: { playerId: p.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' } });
+    const sessionId = started.body.sessionId as string;
+    // Read first, so any page the other instances keep is one from before the new best.
+    for (const i of [1, 2]) expect((await board(i)).status).toBe(200);
+
+    const top = maxStageGain(5, 40, true);
+    const reported = await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stage`, { token: p.token, body: stageReport(p.id, { stageNumber: 5, scoreAfter: top }) });
+    expect(reported.status).toBe(200);
+    const at = performance.now();
+    const waits = await Promise.all([1, 2].map(async (i) => {
+      for (;;) {
+        const rows = (await board(i)).body.rows as { player_id: string }[];
+        if (rows[0]?.player_id === p.id) return performance.now() - at;
+        if (performance.now() - at > 3000) return Infinity;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }));
+    for (const wait of waits) expect(wait).toBeLessThanOrEqual(1000);
+  });
+
+  it('allows a registration limit of K per address across all instances together', async () => {
+    // Straight to the instances, as one client named by the proxy header.
+    const client = { 'x-forwarded-for': '198.51.100.7' };
+    const direct = await Promise.all(Array.from({ length: 3 * REGISTER_LIMIT }, (_, i) =>
+      call(`${instanceUrl(i)}/api/players/register`, { body: registration(), headers: client })));
+    expect(direct.filter((r) => r.status === 200)).toHaveLength(REGISTER_LIMIT);
+    expect(direct.filter((r) => r.status === 429)).toHaveLength(2 * REGISTER_LIMIT);
+
+    // Through nginx from another local address: a forged X-Forwarded-For is replaced by the real one.
+    const viaBalancer: number[] = [];
+    for (let i = 0; i < REGISTER_LIMIT + 3; i += 1) {
+      const res = await call(`${status.url}/api/players/register`, { body: registration(), from: '127.0.0.7', headers: { 'x-forwarded-for': `203.0.113.${i}` } });
+      viaBalancer.push(res.status);
+    }
+    expect(viaBalancer).toEqual([...Array.from({ length: REGISTER_LIMIT }, () => 200), 429, 429, 429]);
+  });
+
+  it('sends the load to the other instances when one is killed, and keeps every acknowledged write', async () => {
+    const players = await Promise.all(Array.from({ length: 8 }, (_, i) => register(i)));
+    const sent = new Map<string, number>(players.map((p) => [p.id, 0]));
+    const acked = new Map<string, number>(players.map((p) => [p.id, 0]));
+    const registered: string[] = [];
+    let failures = 0;
+    let total = 0;
+    let afterKill = 0;
+    let killed = false;
+    let stop = false;
+    const worker = async (w: number) => {
+      const p = players[w % players.length];
+      for (let n = 0; !stop; n += 1) {
+        // Now and then a registration, from this worker's own address so the limit leaves room.
+        if (n % 25 === 0 && n / 25 < REGISTER_LIMIT) {
+          const res = await call(`${status.url}/api/players/register`, { body: registration(), from: `127.0.1.${w + 1}` }).catch(() => null);
+          if (res?.status === 200) registered.push((res.body.player as { id: string }).id);
+          continue;
+        }
+        sent.set(p.id, sent.get(p.id)! + 1);
+        const res = await call(`${status.url}/api/wallets/adjust`, { token: p.token, body: reward(p.id) }).catch(() => null);
+        total += 1;
+        if (res?.status === 200) {
+          acked.set(p.id, acked.get(p.id)! + 1);
+          if (killed) afterKill += 1;
+        } else {
+          failures += 1;
+        }
+      }
+    };
+    const workers = Array.from({ length: 16 }, (_, w) => worker(w));
+    const waitFor = async (check: () => boolean, ms: number) => {
+      const end = Date.now() + ms;
+      while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+    };
+    await waitFor(() => total >= 200, 20_000);
+    const victim = status.instances[1];
+    process.kill(victim.pid!, 'SIGKILL');
+    killed = true;
+    await waitFor(() => afterKill >= 400, 20_000);
+    stop = true;
+    await Promise.all(workers);
+
+    expect(afterKill).toBeGreaterThanOrEqual(400);
+    // Only what was in flight on the killed instance may fail; everything after goes to the others.
+    expect(failures).toBeLessThanOrEqual(16);
+    for (const p of players) {
+      const rewards = Number((await db.query('select count(*) as n from wallet_ledger where player_id = $1 and entry_type = $2', [p.id, 'rewarded'])).rows[0].n);
+      expect(rewards).toBeGreaterThanOrEqual(acked.get(p.id)!);
+      expect(rewards).toBeLessThanOrEqual(sent.get(p.id)!);
+      expect(await credits(p.id)).toBe(3 + rewards);
+    }
+    const stored = await db.query<{ id: string }>('select id from players where id = any($1)', [registered]);
+    expect(stored.rowCount).toBe(registered.length);
+
+    // The cluster starts the killed instance again.
+    const deadline = Date.now() + 30_000;
+    let restarted = readStatus(dir).instances[1];
+    while (Date.now() < deadline && !(restarted.restarts === 1 && (await call(`${instanceUrl(1)}/api/health`).catch(() => null))?.status === 200)) {
+      await new Promise((r) => setTimeout(r, 200));
+      restarted = readStatus(dir).instances[1];
+    }
+    expect(restarted.restarts).toBe(1);
+    expect(restarted.pid).not.toBe(victim.pid);
+  });
+
+  it('stops everything it started on SIGTERM', async () => {
+    const running = readStatus(dir);
+    const pids = statusPids(running);
+    expect(pids.every(alive)).toBe(true);
+    await db.end();
+    expect(await stopCli(cli!, dir)).toBe(0);
+    expect(pids.filter(alive)).toEqual([]);
+    const health = await call(`${status.url}/api/health`).catch(() => null);
+    expect(health).toBeNull();
+    expect(fs.existsSync(path.join(dir, STATUS_FILE))).toBe(false);
+  });
+});

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { startBalancer, type Balancer } from './nginx';
+import { startPostgres, type Postgres } from './postgres';
+import { freePort, portIsFree, sleep, spawnLogged, stopChild, waitUntil, type Child } from './processes';
+import { installedVersions } from './packages';
+import { startRedis, type RedisServer } from './redis';
+
+const INSTANCE_START_TIMEOUT_MS = 60_000;
+const INSTANCE_STOP_GRACE_MS = 15_000;
+const RESTART_DELAY_MS = 1000;
+/** Connections one instance opens to PostgreSQL at most (the store's pool), plus room for tools. */
+const PG_CONNECTIONS_PER_INSTANCE = 10;
+const PG_SPARE_CONNECTIONS = 20;
+
+export interface ClusterOptions {
+  instances: number;
+  /** The balancer's port. */
+  port: number;
+  /** The balancer's address; the instances, PostgreSQL and Redis listen on 127.0.0.1 only. */
+  host: string;
+  /** Where data, logs and generated configuration live. */
+  dir: string;
+  /** The checkout: the instances run its server/ and serve its dist/. */
+  root: string;
+  /** Instance ports; by default the ones after the balancer's. */
+  instancePorts?: number[];
+  /** By default any free ports. */
+  postgresPort?: number;
+  redisPort?: number;
+  /** More environment for the instances (rate limits, log level...). */
+  env?: Record<string, string>;
+  /** Start an instance again when it dies (default true). */
+  restart?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface InstanceStatus {
+  index: number;
+  port: number;
+  pid: number | null;
+  /** Unexpected exits so far. */
+  restarts: number;
+}
+
+export interface ClusterStatus {
+  url: string;
+  databaseUrl: string;
+  redisUrl: string;
+  dir: string;
+  balancerPid: number | null;
+  postgresPid: number | null;
+  redisPid: number | null;
+  instances: InstanceStatus[];
+}
+
+export interface RunningCluster {
+  url: string;
+  status(): ClusterStatus;
+  /** Stops everything it started: balancer, instances, Redis, PostgreSQL, in that order. */
+  stop(): Promise<void>;
+}
+
+interface Instance extends InstanceStatus {
+  child: Child | null;
+}
+
+async function healthy(port: number): Promise<boolean> {
+  const res = await fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(2000) });
+  return res.ok;
+}
+
+export const STATUS_FILE = 'status.json';
+
+export async function startCluster(opts: ClusterOptions): Promise<RunningCluster> {
+  const log = opts.log ?? (() => {});
+  const restart = opts.restart ?? true;
+  const dir = path.resolve(opts.dir);
+  const logs = path.join(dir, 'logs');
+  fs.mkdirSync(logs, { recursive: true, mode: 0o700 });
+  // Other accounts (postgres, nginx's workers) reach their own subdirectories through this one.
+  fs.chmodSync(dir, 0o711);
+
+  const instancePorts = opts.instancePorts ?? Array.from({ length: opts.instances }, (_, i) => opts.port + 1 + i);
+  if (instancePorts.length !== opts.instances) throw new Error('one port per instance is needed');
+  for (const port of [opts.port, ...instancePorts]) {
+    if (!(await portIsFree(port))) throw new Error(`port ${port} is in use`);
+  }
+
+  let pg: Postgres | undefined;
+  let redis: RedisServer | undefined;
+  let balancer: Balancer | undefined;
+  const instances: Instance[] = instancePorts.map((port, index) => ({ index, port, pid: null, restarts: 0, child: null }));
+  let stopping = false;
+  let stopped: Promise<void> | undefined;
+
+  const stopAll = async () => {
+    stopping = true;
+    await balancer?.stop();
+    await Promise.all(instances.map(async (inst) => { if (inst.child) await stopChild(inst.child, 'SIGTERM', INSTANCE_STOP_GRACE_MS); }));
+    await redis?.stop();
+    await pg?.stop();
+    fs.rmSync(path.join(dir, STATUS_FILE), { force: true });
+  };
+  const stop = () => (stopped ??= stopAll());
+
+  try {
+    const started = await Promise.allSettled([
+      (async () => {
+        pg = await startPostgres({
+          dir: path.join(dir, 'postgres'),
+          port: opts.postgresPort ?? await freePort(),
+          maxConnections: Math.max(100, opts.instances * PG_CONNECTIONS_PER_INSTANCE + PG_SPARE_CONNECTIONS),
+        });
+      })(),
+      (async () => { redis = await startRedis({ dir: path.join(dir, 'redis'), port: opts.redisPort ?? await freePort() }); })(),
+    ]);
+    const failed = started.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    if (!pg || !redis) throw new Error('PostgreSQL or Redis did not start');
+    log(`PostgreSQL on port ${new URL(pg.url).port} and Redis on port ${new URL(redis.url).port} are up (logs in ${logs})`);
+
+    const staticDir = fs.existsSync(path.join(opts.root, 'dist', 'index.html')) ? 'dist' : '';
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      ...opts.env,
+      HOST: '127.0.0.1',
+      DATABASE_URL: pg.url,
+      REDIS_URL: redis.url,
+      // Exactly one proxy, our nginx, stands between the players and an instance.
+      TRUST_PROXY: '1',
+      STATIC_DIR: staticDir,
+    };
+    delete env.DATABASE_SCHEMA;
+
+    const launch = (inst: Instance) => {
+      const child = spawnLogged(`instance ${inst.index + 1}`, process.execPath, ['--import', 'tsx', 'server/main.ts'],
+        path.join(logs, `instance-${inst.index + 1}.log`), { cwd: opts.root, env: { ...env, PORT: String(inst.port) } });
+      inst.child = child;
+      inst.pid = child.proc.pid ?? null;
+      void child.exited.then(async (how) => {
+        if (stopping || !restart) return;
+        inst.restarts += 1;
+        log(`instance ${inst.index + 1} (port ${inst.port}) ended (${how}); starting it again`);
+        await sleep(RESTART_DELAY_MS);
+        if (stopping) return;
+        launch(inst);
+        writeStatus();
+      });
+      return child;
+    };
+
+    // All instances start at once; the migrator's lock lets exactly one apply each step.
+    await Promise.all(instances.map(async (inst) => {
+      const child = launch(inst);
+      await waitUntil(`instance ${inst.index + 1}`, () => healthy(inst.port), INSTANCE_START_TIMEOUT_MS, child);
+    }));
+    log(`${opts.instances} instance${opts.instances === 1 ? '' : 's'} on port${opts.instances === 1 ? '' : 's'} ${instancePorts.join(', ')}`);
+
+    balancer = await startBalancer({ dir: path.join(dir, 'nginx'), host: opts.host, port: opts.port, upstreamPorts: instancePorts });
+    log(`nginx balances port ${opts.port} over them (${installedVersions()})`);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  const status = (): ClusterStatus => ({
+    url: balancer!.url,
+    databaseUrl: pg!.url,
+    redisUrl: redis!.url,
+    dir,
+    balancerPid: balancer!.child.proc.pid ?? null,
+    postgresPid: pg!.child.proc.pid ?? null,
+    redisPid: redis!.child.proc.pid ?? null,
+    instances: instances.map(({ index, port, pid, restarts }) => ({ index, port, pid, restarts })),
+  });
+  // Holds the database and Redis passwords, so only its owner may read it.
+  function writeStatus() {
+    if (stopping || !balancer) return;
+    fs.writeFileSync(path.join(dir, STATUS_FILE), `${JSON.stringify(status(), null, 2)}\n`, { mode: 0o600 });
+  }
+  writeStatus();
+  return { url: balancer.url, status, stop };
+}

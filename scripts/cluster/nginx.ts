@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { findProgram, runChecked, spawnLogged, stopChild, waitUntil, type Child } from './processes';
+
+const START_TIMEOUT_MS = 20_000;
+const STOP_GRACE_MS = 15_000;
+
+export interface Balancer {
+  url: string;
+  child: Child;
+  stop(): Promise<void>;
+}
+
+export interface BalancerOptions {
+  dir: string;
+  host: string;
+  port: number;
+  upstreamPorts: number[];
+}
+
+/**
+ * The balancer's configuration. The client's address replaces any X-Forwarded-For it sent, so the
+ * service, trusting exactly this one hop, sees the real address and cannot be told another. A request
+ * goes on to the next instance when its instance is gone (connection refused, reset before a reply);
+ * a POST that may already have been handled is never sent twice, so no write is applied twice.
+ */
+export function nginxConfig(opts: BalancerOptions, asRoot: boolean): string {
+  const temp = (name: string) => path.join(opts.dir, 'temp', name);
+  const servers = opts.upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=3s;`).join('\n');
+  return `# Written by npm run cluster; changes are overwritten at the next start.
+daemon off;
+${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes auto;
+pid ${path.join(opts.dir, 'nginx.pid')};
+error_log ${path.join(opts.dir, 'error.log')} warn;
+
+events {
+  worker_connections 4096;
+}
+
+http {
+  access_log off;
+  server_tokens off;
+  client_body_temp_path ${temp('body')};
+  proxy_temp_path ${temp('proxy')};
+  fastcgi_temp_path ${temp('fastcgi')};
+  uwsgi_temp_path ${temp('uwsgi')};
+  scgi_temp_path ${temp('scgi')};
+
+  upstream miravel_instances {
+    # Shared by the worker processes, so the rotation and failure marks are one for all of them.
+    zone miravel_instances 64k;
+${servers}
+    keepalive 64;
+  }
+
+  server {
+    listen ${opts.host}:${opts.port} reuseport;
+
+    location / {
+      proxy_pass http://miravel_instances;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_connect_timeout 2s;
+      proxy_read_timeout 30s;
+      proxy_next_upstream error timeout http_502 http_503;
+      proxy_next_upstream_tries ${opts.upstreamPorts.length};
+      proxy_next_upstream_timeout 10s;
+    }
+  }
+}
+`;
+}
+
+/** Debian's nginx in the foreground, balancing over the instances. */
+export async function startBalancer(opts: BalancerOptions): Promise<Balancer> {
+  const program = findProgram('nginx');
+  if (program === null) throw new Error('nginx is not installed (Debian package nginx)');
+  const asRoot = process.getuid?.() === 0;
+  fs.mkdirSync(opts.dir, { recursive: true });
+  for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
+    const dir = path.join(opts.dir, 'temp', name);
+    fs.mkdirSync(dir, { recursive: true });
+    // The workers run as nobody when we are root and buffer large bodies here.
+    if (asRoot) fs.chmodSync(dir, 0o777);
+  }
+  const conf = path.join(opts.dir, 'nginx.conf');
+  fs.writeFileSync(conf, nginxConfig(opts, asRoot));
+  const args = ['-p', opts.dir, '-e', path.join(opts.dir, 'error.log'), '-c', conf];
+  runChecked(program, [...args, '-t', '-q']);
+  const child = spawnLogged('nginx', program, args, path.join(path.dirname(opts.dir), 'logs', 'nginx.log'), { cwd: opts.dir });
+  // nginx stops gracefully on SIGQUIT: it finishes the requests it holds.
+  const stop = () => stopChild(child, 'SIGQUIT', STOP_GRACE_MS);
+  const url = `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host}:${opts.port}`;
+  try {
+    await waitUntil('nginx', async () => (await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) })).ok, START_TIMEOUT_MS, child);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, child, stop };
+}
