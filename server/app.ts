@@ -11,7 +11,8 @@ import type { ServiceConfig } from './config';
 import { leaderboardAndHealthRoutes } from './routes/public';
 import type { RouteContext } from './routes/context';
 import { playerRoutes } from './routes/players';
-import { connectRedis } from './redis';
+import { INSTANCE_ID } from './instance';
+import { connectRedis, shareLeaderboardChanges } from './redis';
 import { sessionRoutes } from './routes/sessions';
 import { walletRoutes } from './routes/wallet';
 import { registerCors, registerSecurityHeaders, securityHeaders } from './security';
@@ -155,11 +156,18 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
 
   const limits = config.rateLimit;
   // Every route, the files and the health check included, counts against the address's budget.
+  // Redis is what several instances share: the rate-limit counters and word of leaderboard changes.
+  const redis = config.redisUrl === '' ? undefined : await connectRedis(config.redisUrl, app.log);
+  if (redis) {
+    const stopSharing = await shareLeaderboardChanges(redis, store, INSTANCE_ID, app.log);
+    app.addHook('onClose', async () => {
+      await stopSharing();
+      await redis.quit().catch(() => redis.disconnect());
+    });
+  }
   if (limits.enabled) {
     // With Redis the counters are shared, so a budget holds across all instances together. A Redis
     // outage lets requests through unchecked rather than failing them all.
-    const redis = config.redisUrl === '' ? undefined : await connectRedis(config.redisUrl, app.log);
-    if (redis) app.addHook('onClose', async () => { await redis.quit().catch(() => redis.disconnect()); });
     await app.register(rateLimit, {
       global: true,
       max: limits.perAddress,

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
+import type { Store } from './store';
 
 const CONNECT_TIMEOUT_MS = 2000;
 /** A rate-limit check waits at most this long for Redis before the request goes on unchecked. */
@@ -37,4 +38,27 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     throw new Error(`REDIS_URL: Redis is not reachable (${err instanceof Error ? err.message : String(err)})`, { cause: err });
   }
   return client;
+}
+
+const LEADERBOARD_CHANNEL = 'miravel:leaderboard-changed';
+
+/**
+ * Keeps the leaderboard pages of all instances fresh: a change made here is announced on a Redis
+ * channel, and a change announced by another instance drops the pages kept here, so a new best shows
+ * everywhere at once rather than when the pages expire. Without Redis the pages' short life bounds the lag.
+ */
+export async function shareLeaderboardChanges(redis: Redis, store: Store, instanceId: string, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  // A connection that subscribes can do nothing else, so it gets its own.
+  const subscriber = redis.duplicate();
+  subscriber.on('error', () => {});
+  subscriber.on('message', (_channel: string, from: string) => {
+    if (from !== instanceId) store.leaderboardChanged();
+  });
+  await subscriber.subscribe(LEADERBOARD_CHANNEL);
+  store.onLeaderboardChange(() => {
+    redis.publish(LEADERBOARD_CHANNEL, instanceId).catch((err: unknown) => {
+      log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'could not announce a leaderboard change');
+    });
+  });
+  return async () => { await subscriber.quit().catch(() => subscriber.disconnect()); };
 }

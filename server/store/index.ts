@@ -30,6 +30,10 @@ export interface Store {
   recordStage(playerId: string, sessionId: string, report: StageReport): Promise<void>;
   endSession(playerId: string, sessionId: string, summary: SessionSummary): Promise<void>;
   readLeaderboard(period: Period, limit: number): Promise<LeaderboardRow[]>;
+  /** Another instance changed a best or a shown name: drop the pages kept here. */
+  leaderboardChanged(): void;
+  /** Calls `listener` after every leaderboard change made through this store, to tell other instances. */
+  onLeaderboardChange(listener: () => void): void;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -44,7 +48,14 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     throw err;
   }
   const ctx: StoreContext = { db, engine, now: options.now ?? Date.now, startingCredits: options.startingCredits };
-  const leaderboard = cachedLeaderboard(ctx, options.leaderboardCache ?? memoryLeaderboardCache());
+  const cached = cachedLeaderboard(ctx, options.leaderboardCache ?? memoryLeaderboardCache());
+  const listeners: (() => void)[] = [];
+  const leaderboard = {
+    changed() {
+      cached.changed();
+      for (const listener of listeners) listener();
+    },
+  };
   return {
     engine,
     context: ctx,
@@ -68,7 +79,9 @@ export async function createStore(options: StoreOptions): Promise<Store> {
       if (await recordStage(ctx, playerId, sessionId, report)) leaderboard.changed();
     },
     endSession: (playerId, sessionId, summary) => endSession(ctx, playerId, sessionId, summary),
-    readLeaderboard: (period, limit) => leaderboard.read(period, limit),
+    readLeaderboard: (period, limit) => cached.read(period, limit),
+    leaderboardChanged: () => cached.changed(),
+    onLeaderboardChange: (listener) => { listeners.push(listener); },
     ping: async () => { await sql`select 1`.execute(db); },
     close: () => db.destroy(),
   };
