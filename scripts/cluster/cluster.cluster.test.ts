@@ -151,6 +151,7 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
       RATE_LIMIT_REGISTER_PER_ADDRESS: String(REGISTER_LIMIT),
       RATE_LIMIT_PER_ADDRESS: '1000000',
       RATE_LIMIT_PER_PLAYER: '1000000',
+      REWARDED_DAILY_LIMIT: '1000000',
     });
     status = cli.status;
     console.log(cli.output().trim());
