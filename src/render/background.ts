@@ -6,9 +6,9 @@ import { G, type GameRecord } from '../game/state';
 import {
   changedBox, isMissing, isShown, mergeRects, outlineSegments, snapshotCells, tileSegments,
 } from './bgGeometry';
-import { buildLooks, EXTRA_VEIL, sameKey, type BgLooks, type LookKey } from './bgCache';
+import { buildLooks, EXTRA_VEIL, NO_PICTURE_FILL, sameKey, type BgLooks, type LookKey } from './bgCache';
 import { backgroundGeneration, layer } from './layers';
-import { charImg } from './picture';
+import { charImg, picturePending } from './picture';
 
 const GLOW_STROKE = 'rgba(110,0,0,0.95)';
 const GLOW_COLOUR = 'rgba(255,50,50,0.55)';
@@ -92,7 +92,7 @@ function paint(ctx: CanvasRenderingContext2D, g: Readonly<GameRecord>, vals: Int
   ctx.drawImage(l.masked, 0, 0);
   // cells the held grid lacks show the veiled picture without dots
   const missing = mergeRects(vals, ROWS, COLS, isMissing);
-  blitRects(ctx, l.dark, missing, CELL, DPR, box);
+  if (missing.length > 0) blitRects(ctx, l.dark(), missing, CELL, DPR, box);
   blitRects(ctx, l.bright, mergeRects(vals, ROWS, COLS, isShown), CELL, DPR, box);
   ctx.setTransform(DPR, 0, 0, DPR, 0, 0);
   if (missing.length > 0) {
@@ -148,6 +148,16 @@ export function drawBG(g: Readonly<GameRecord> = G): void {
   const COLS = Math.max(0, g.COLS);
   const key: LookKey = { img: charImg(), bw: bg.canvas.width, bh: bg.canvas.height, W, H, DPR, CELL, ROWS, COLS };
   if (key.bw === 0 || key.bh === 0) return;
+  if (key.img === null && picturePending()) {
+    // The looks are built once, when the picture is in (its arrival draws again), not now and again then.
+    bg.ctx.save();
+    bg.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    bg.ctx.fillStyle = NO_PICTURE_FILL;
+    bg.ctx.fillRect(0, 0, key.bw, key.bh);
+    bg.ctx.restore();
+    drawn = null;
+    return;
+  }
   if (!sameKey(lookKey, key)) {
     looks = buildLooks(key, looks);
     lookKey = key;

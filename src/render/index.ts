@@ -3,15 +3,21 @@
 import { G } from '../game/state';
 import type { View } from '../game/view';
 import { drawBG } from './background';
-import { initLayers, measureZone, resizeCanvases } from './layers';
-import { browserPictureHost, initPictures, setStageCharacter } from './picture';
+import { prescalePicture } from './bgCache';
+import { initLayers, layer, measureZone, resizeCanvases } from './layers';
+import { STAGE_COUNT } from '../game/constants';
+import { browserPictureHost, initPictures, prefetchStageCharacter, setStageCharacter } from './picture';
 import { clearPlayLayer, drawGame, drawPlayParts } from './play';
 
 export const renderView: Partial<View> = {
   measureZone,
   resizeCanvases,
   drawBG: () => drawBG(),
-  setStageCharacter,
+  setStageCharacter: (stage) => {
+    setStageCharacter(stage);
+    // the next stage's picture comes in during this one, so its start need not wait for it
+    if (stage < STAGE_COUNT) prefetchStageCharacter(stage + 1);
+  },
   drawGame,
   clearPlayLayer,
   drawParts: drawPlayParts,
@@ -23,9 +29,13 @@ export function initRender(doc: Document = document): void {
   // a picture that arrives later redraws the background, once the zone has a size
   initPictures(browserPictureHost(() => {
     if (G.W !== 0) drawBG();
+  }, (img) => {
+    // scaled for the zone as it is now; a zone that changes by the stage start draws it the slower way
+    const bg = layer('bgc');
+    return bg ? prescalePicture(img, G.W, G.H, G.DPR, bg.canvas.width, bg.canvas.height) : Promise.resolve();
   }));
 }
 
 // for the client benchmark, which drives the layers directly
 export { drawBG, drawGame };
-export { layer } from './layers';
+export { layer };

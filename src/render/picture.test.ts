@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { G, resetState } from '../game/state';
-import { charImg, getStageCharSrc, initPictures, setStageCharacter, stageCharFiles, type PictureImage } from './picture';
+import {
+  charImg, getStageCharSrc, initPictures, picturePending, prefetchStageCharacter, setStageCharacter, stageCharFiles, type PictureImage,
+} from './picture';
 
 interface FakeImage extends PictureImage {
   src: string;
@@ -143,5 +145,51 @@ describe('loading and fallback', () => {
     G.charImgFallbackSrc = 'https://game.example/app/new_girl_01.jpeg';
     f.settle();
     expect(f.loads()).toEqual(['./new_girl_01.jpeg']);
+  });
+});
+
+describe('pictures ahead of their stage', () => {
+  it('fetches the next picture only once the current one is in, and its stage then shows it at once', () => {
+    const f = fakeHost(new Set());
+    initPictures(f.host);
+    prefetchStageCharacter(2);
+    expect(f.loads()).toEqual(['./new_girl_01.jpeg']);
+    f.settle();
+    expect(f.loads()).toEqual(['./new_girl_01.jpeg', './new_girl_02.jpeg']);
+    f.settle();
+    setStageCharacter(2);
+    expect(charImg()?.src).toBe('./new_girl_02.jpeg');
+    expect(picturePending()).toBe(false);
+    expect(G.lastGoodCharSrc).toBe('./new_girl_02.jpeg');
+    expect(f.loads()).toHaveLength(2);
+  });
+
+  it('a stage whose picture is not in yet loads it as before, and a failed fetch ahead is no picture', () => {
+    const f = fakeHost(new Set(['./new_girl_03.jpeg']));
+    initPictures(f.host);
+    f.settle();
+    prefetchStageCharacter(3);
+    f.settle();
+    setStageCharacter(3);
+    expect(charImg()).toBeNull();
+    expect(picturePending()).toBe(true);
+    f.settle();
+    expect(charImg()?.src).toBe('./new_girl_01.jpeg');
+    expect(picturePending()).toBe(false);
+  });
+
+  it('counts a picture as in only once it is decoded, where the platform decodes ahead', async () => {
+    const f = fakeHost(new Set());
+    let finish = (): void => {};
+    const decoding = new Promise<void>((resolve) => { finish = resolve; });
+    initPictures({ ...f.host, decode: () => decoding });
+    f.settle();
+    expect(charImg()).toBeNull();
+    expect(picturePending()).toBe(true);
+    finish();
+    await decoding;
+    await Promise.resolve();
+    expect(charImg()?.src).toBe('./new_girl_01.jpeg');
+    expect(f.redraws()).toBe(1);
   });
 });

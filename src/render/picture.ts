@@ -27,6 +27,13 @@ export interface PictureImage {
 
 export interface PictureHost {
   makeImage(): PictureImage;
+  /**
+   * Decodes a loaded picture off the main thread where the platform can; without it, the first
+   * drawing of the picture decodes it there and then, in one long task.
+   */
+  decode?(img: PictureImage): Promise<void>;
+  /** Readies a picture fetched ahead for drawing (scaled for the zone, say), while the stage before runs. */
+  prepare?(img: PictureImage): Promise<void>;
   /** full address of a relative file name, so both forms compare equal */
   resolve(src: string): string;
   /** a picture finished loading */
@@ -39,31 +46,86 @@ interface PictureState {
   src: string;
   img: PictureImage | null;
   ready: boolean;
+  /** a picture (or its fallback) is still on its way */
+  pending: boolean;
 }
 
-const pic: PictureState = { host: null, src: '', img: null, ready: false };
+const pic: PictureState = { host: null, src: '', img: null, ready: false, pending: false };
+
+/** The next stage's picture, fetched and decoded during play so that its stage starts without waiting. */
+interface AheadState {
+  src: string;
+  img: PictureImage;
+  ready: boolean;
+}
+
+let ahead: AheadState | null = null;
+/** the stage whose picture is wanted ahead, once the current one is in */
+let aheadWanted = 0;
+
+/** Loads and decodes; `done` gets whether the picture is usable. */
+function fetchPicture(host: PictureHost, src: string, done: (img: PictureImage, ok: boolean) => void): PictureImage {
+  const img = host.makeImage();
+  img.onload = () => {
+    if (img.naturalWidth <= 0) return done(img, false);
+    if (!host.decode) return done(img, true);
+    // a picture that cannot be decoded ahead is still drawn, decoding on the way
+    host.decode(img).then(() => done(img, true), () => done(img, true));
+  };
+  img.onerror = () => done(img, false);
+  img.src = src;
+  return img;
+}
 
 function load(src: string): void {
   const host = pic.host;
   if (!host) return;
-  const img = host.makeImage();
   pic.src = src;
-  pic.img = img;
   pic.ready = false;
-  img.onload = () => {
+  pic.pending = true;
+  pic.img = fetchPicture(host, src, (img, ok) => {
     if (pic.img !== img) return; // a later picture was set meanwhile
-    pic.ready = img.naturalWidth > 0;
-    if (!pic.ready) return void img.onerror?.();
-    G.lastGoodCharSrc = src;
-    host.loaded();
-  };
-  img.onerror = () => {
-    if (pic.img !== img) return;
+    if (ok) {
+      pic.ready = true;
+      pic.pending = false;
+      G.lastGoodCharSrc = src;
+      host.loaded();
+      startAhead();
+      return;
+    }
     pic.ready = false;
     img.onload = img.onerror = null;
     if (host.resolve(src) !== host.resolve(G.charImgFallbackSrc)) load(G.charImgFallbackSrc);
-  };
-  img.src = src;
+    else pic.pending = false;
+  });
+}
+
+function startAhead(): void {
+  const host = pic.host;
+  if (!host || aheadWanted === 0 || !pic.ready) return;
+  const src = getStageCharSrc(aheadWanted);
+  aheadWanted = 0;
+  if (host.resolve(src) === host.resolve(pic.src) || (ahead && host.resolve(ahead.src) === host.resolve(src))) return;
+  const img = fetchPicture(host, src, (_img, ok) => {
+    if (ahead?.img !== img) return;
+    if (!ok || !host.prepare) {
+      ahead.ready = ok;
+      return;
+    }
+    // a picture that could not be readied is still shown, drawn the slower way
+    const settle = () => { if (ahead?.img === img) ahead.ready = true; };
+    host.prepare(img).then(settle, settle);
+  });
+  ahead = { src, img, ready: false };
+}
+
+/**
+ * Fetches and decodes the picture of `stageNum` ahead, once the current picture is in; setting that
+ * stage later then shows it at once.
+ */
+export function prefetchStageCharacter(stageNum: number): void {
+  aheadWanted = stageNum;
+  startAhead();
 }
 
 /** Start-up: the first picture starts loading and is both the last good one and the fallback. */
@@ -72,6 +134,9 @@ export function initPictures(host: PictureHost): void {
   pic.src = '';
   pic.img = null;
   pic.ready = false;
+  pic.pending = false;
+  ahead = null;
+  aheadWanted = 0;
   G.lastGoodCharSrc = stageCharFiles[0]!;
   G.charImgFallbackSrc = stageCharFiles[0]!;
   load(stageCharFiles[0]!);
@@ -84,7 +149,28 @@ export function setStageCharacter(stageNum: number): void {
   if (!host) return;
   const want = getStageCharSrc(stageNum);
   if (pic.img && host.resolve(want) === host.resolve(pic.src)) return;
+  if (ahead?.ready && host.resolve(ahead.src) === host.resolve(want)) {
+    pic.src = want;
+    pic.img = ahead.img;
+    pic.ready = true;
+    pic.pending = false;
+    ahead = null;
+    G.lastGoodCharSrc = want;
+    return;
+  }
+  ahead = null;
   load(want);
+}
+
+/** Whether the picture of `stageNum` has been fetched and decoded ahead (client benchmark). */
+export function pictureAheadReady(stageNum: number): boolean {
+  const host = pic.host;
+  return host !== null && ahead !== null && ahead.ready && host.resolve(ahead.src) === host.resolve(getStageCharSrc(stageNum));
+}
+
+/** Whether the picture in use is still on its way (so the background waits for it rather than drawing twice). */
+export function picturePending(): boolean {
+  return pic.pending;
 }
 
 /** The picture in use when it has fully loaded with a size, else null (the background then uses its plain fill). */
@@ -94,9 +180,11 @@ export function charImg(): PictureImage | null {
 }
 
 /** The browser's host: images by relative address against the page, and a redraw on load. */
-export function browserPictureHost(loaded: () => void): PictureHost {
+export function browserPictureHost(loaded: () => void, prepare?: (img: PictureImage) => Promise<void>): PictureHost {
   return {
+    ...(prepare ? { prepare } : {}),
     makeImage: () => new Image(),
+    decode: (img) => (img as HTMLImageElement).decode(),
     resolve: (src) => {
       try {
         return new URL(src, document.baseURI).href;
