@@ -1,4 +1,4 @@
-// Three pre-composed looks of the background at backing resolution, rebuilt only when the picture, the
+// Pre-composed looks of the background at backing resolution, rebuilt only when the picture, the
 // zone, the density or the cell size changes. A background drawing then copies pixels from them
 // instead of rescaling the picture and filling veils and dots cell by cell.
 
@@ -12,8 +12,11 @@ const DOT_COLOUR = 'rgba(0,80,200,0.28)';
 const NO_PICTURE_FILL = '#1A0040';
 
 export interface BgLooks {
-  /** picture under the base veil: the strip outside the cells, and cells the held grid lacks */
-  dark: HTMLCanvasElement;
+  /**
+   * picture under the base veil: the strip outside the cells, and cells the held grid lacks. Built
+   * on first use: most drawings have no such cell, and the masked look holds the strip already.
+   */
+  dark(): HTMLCanvasElement;
   /** dark plus the extra veil and the dot of each cell: unrevealed cells */
   masked: HTMLCanvasElement;
   /** the picture at full brightness: revealed and safe-line cells */
@@ -62,36 +65,108 @@ function copyInto(ctx: CanvasRenderingContext2D, from: HTMLCanvasElement, dpr: n
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 }
 
-/** (Re)builds the three looks for `k`, reusing the canvases of `prev`. */
+/**
+ * The visible part of a picture, scaled to device pixels ahead of time. Scaling a large picture up
+ * on the main thread at a stage start blocks for tens of milliseconds; createImageBitmap does it on
+ * another thread, and the stage start then only copies it.
+ */
+interface Prescaled {
+  img: PictureImage;
+  /** the geometry it was made for */
+  W: number;
+  H: number;
+  DPR: number;
+  bitmap: ImageBitmap;
+  /** where it lies on the layer, in device px (a whole-picture-pixel crop, so nearly 1:1) */
+  dx: number;
+  dy: number;
+  dw: number;
+  dh: number;
+}
+
+let prescaled: Prescaled | null = null;
+
+/** Source crop of the picture that covers the layer, in whole picture pixels, and where it lands. */
+export function coverCrop(iw: number, ih: number, W: number, H: number, DPR: number, bw: number, bh: number) {
+  const r = coverRect(iw, ih, W, H);
+  const s = (r.w * DPR) / iw; // device px per picture px
+  const ox = r.x * DPR;
+  const oy = r.y * DPR;
+  const sx = Math.max(0, Math.floor(-ox / s));
+  const sy = Math.max(0, Math.floor(-oy / s));
+  const ex = Math.min(iw, Math.ceil((bw - ox) / s));
+  const ey = Math.min(ih, Math.ceil((bh - oy) / s));
+  return { sx, sy, sw: ex - sx, sh: ey - sy, dx: ox + sx * s, dy: oy + sy * s, dw: (ex - sx) * s, dh: (ey - sy) * s };
+}
+
+/** Scales `img` for the given geometry off the main thread; a later call replaces an earlier one. */
+export async function prescalePicture(img: PictureImage, W: number, H: number, DPR: number, bw: number, bh: number): Promise<void> {
+  if (typeof createImageBitmap !== 'function' || W <= 0 || H <= 0 || img.naturalWidth <= 0) return;
+  const c = coverCrop(img.naturalWidth, img.naturalHeight, W, H, DPR, bw, bh);
+  if (c.sw <= 0 || c.sh <= 0) return;
+  const bitmap = await createImageBitmap(img as unknown as ImageBitmapSource, c.sx, c.sy, c.sw, c.sh, {
+    resizeWidth: Math.max(1, Math.round(c.dw)), resizeHeight: Math.max(1, Math.round(c.dh)), resizeQuality: 'high',
+  });
+  prescaled?.bitmap.close();
+  prescaled = { img, W, H, DPR, bitmap, dx: c.dx, dy: c.dy, dw: c.dw, dh: c.dh };
+}
+
+function takePrescaled(img: PictureImage, W: number, H: number, DPR: number, bw: number, bh: number): Prescaled | null {
+  const p = prescaled;
+  if (!p || p.img !== img || p.W !== W || p.H !== H || p.DPR !== DPR) return null;
+  const c = coverCrop(img.naturalWidth, img.naturalHeight, W, H, DPR, bw, bh);
+  if (c.dx !== p.dx || c.dy !== p.dy) return null;
+  prescaled = null;
+  return p;
+}
+
+/** The base veil over a copy of the bright look, as both the dark and the masked look begin. */
+function veiled(canvas: HTMLCanvasElement, bright: HTMLCanvasElement, k: LookKey): CanvasRenderingContext2D {
+  const { img, W, H, DPR } = k;
+  const ctx = context(canvas, DPR);
+  copyInto(ctx, bright, DPR);
+  if (img) {
+    ctx.fillStyle = BASE_VEIL;
+    ctx.fillRect(0, 0, W, H);
+    ctx.fillStyle = BLUE_TINT;
+    ctx.fillRect(0, 0, W, H);
+  }
+  return ctx;
+}
+
+/** (Re)builds the looks for `k`, reusing the canvases of `prev`. */
 export function buildLooks(k: LookKey, prev: BgLooks | null): BgLooks {
   const { img, W, H, DPR, CELL, ROWS, COLS } = k;
   const bright = sized(prev?.bright, k.bw, k.bh);
-  const dark = sized(prev?.dark, k.bw, k.bh);
   const masked = sized(prev?.masked, k.bw, k.bh);
+  let darkCanvas = prev ? (prev as BuiltLooks).darkCanvas : undefined;
+  let darkBuilt = false;
 
   const b = context(bright, DPR);
   if (img) {
     // black beneath, so the looks stay opaque even for a picture with transparent parts
     b.fillStyle = '#000';
     b.fillRect(0, 0, W, H);
-    const r = coverRect(img.naturalWidth, img.naturalHeight, W, H);
-    b.drawImage(img as CanvasImageSource, r.x, r.y, r.w, r.h);
+    const ready = takePrescaled(img, W, H, DPR, k.bw, k.bh);
+    if (ready) {
+      // a plain copy: the bitmap is already at device size, placed to within half a device pixel
+      b.setTransform(1, 0, 0, 1, 0, 0);
+      b.imageSmoothingEnabled = false;
+      b.drawImage(ready.bitmap, Math.round(ready.dx), Math.round(ready.dy));
+      b.imageSmoothingEnabled = true;
+      ready.bitmap.close();
+      b.setTransform(DPR, 0, 0, DPR, 0, 0);
+    } else {
+      const r = coverRect(img.naturalWidth, img.naturalHeight, W, H);
+      b.drawImage(img as CanvasImageSource, r.x, r.y, r.w, r.h);
+    }
   } else {
     b.fillStyle = NO_PICTURE_FILL;
     b.fillRect(0, 0, W, H);
   }
 
-  const d = context(dark, DPR);
-  copyInto(d, bright, DPR);
-  if (img) {
-    d.fillStyle = BASE_VEIL;
-    d.fillRect(0, 0, W, H);
-    d.fillStyle = BLUE_TINT;
-    d.fillRect(0, 0, W, H);
-  }
-
-  const m = context(masked, DPR);
-  copyInto(m, dark, DPR);
+  // The same fills in the same order as dark, then the extra veil: the pixels match a copy of dark.
+  const m = veiled(masked, bright, k);
   m.fillStyle = EXTRA_VEIL;
   m.fillRect(0, 0, COLS * CELL, ROWS * CELL);
   const half = Math.floor(CELL / 2);
@@ -100,7 +175,26 @@ export function buildLooks(k: LookKey, prev: BgLooks | null): BgLooks {
   m.fillStyle = DOT_COLOUR;
   m.fill();
 
-  return { dark, masked, bright };
+  const looks: BuiltLooks = {
+    bright,
+    masked,
+    darkCanvas,
+    dark() {
+      if (!darkBuilt) {
+        darkCanvas = sized(darkCanvas, k.bw, k.bh);
+        looks.darkCanvas = darkCanvas;
+        veiled(darkCanvas, bright, k);
+        darkBuilt = true;
+      }
+      return darkCanvas!;
+    },
+  };
+  return looks;
 }
 
-export { EXTRA_VEIL };
+interface BuiltLooks extends BgLooks {
+  /** kept across rebuilds so its canvas is reused */
+  darkCanvas: HTMLCanvasElement | undefined;
+}
+
+export { EXTRA_VEIL, NO_PICTURE_FILL };
