@@ -6,6 +6,7 @@
 import { captureArea } from '../src/game/capture';
 import { ENEMY_REACHED, REVEALED, UNREVEALED } from '../src/game/constants';
 import { calcGrid, calcPct, cellAt, cloneOverlayGrid, flood, makeGrid, setCell } from '../src/game/grid';
+import { spawnLevel } from '../src/game/flow';
 import { loop } from '../src/game/loop';
 import { spark } from '../src/game/particles';
 import { G, resetState } from '../src/game/state';
@@ -16,7 +17,7 @@ import { installManualPlatform } from '../src/platform/manual';
 import { platform } from '../src/platform/platform';
 import { forgetBackground } from '../src/render/background';
 import { drawBG, drawGame, initRender, layer, renderView } from '../src/render/index';
-import { charImg } from '../src/render/picture';
+import { charImg, pictureAheadReady, prefetchStageCharacter } from '../src/render/picture';
 
 export interface BenchRow {
   name: string;
@@ -266,6 +267,7 @@ function frameCase(jagged: Grid, sparkCount: number): BenchCase {
   const name = `frame: loop() with drawGame, stage 5, ${trail.trail.length}-cell trail, 16 shots, 2 webs, 2 items, ${sparkCount} particles`;
   let scene: FrameScene | null = null;
   let ts = 1000;
+  let fewestShots = Infinity;
   return { name, runs: 600, warmup: 20, prep: () => {
     scene ??= frameScene(jagged, sparkCount, trail);
     scene.prepare();
@@ -273,7 +275,8 @@ function frameCase(jagged: Grid, sparkCount: number): BenchCase {
     ts += FRAME_MS;
     loop(ts);
     flush('gmc', 'bgc');
-  } };
+    fewestShots = Math.min(fewestShots, G.enemyBullets.length);
+  }, label: () => (fewestShots < 16 ? `${name} (only ${fewestShots} shots left in some frames)` : name) };
 }
 
 interface FrameScene {
@@ -305,10 +308,22 @@ function frameScene(jagged: Grid, sparkCount: number, trail: { trail: Cell[]; en
     e.y = e.r + rnd() * (G.H * 0.45 - 2 * e.r);
   }
   const enemies: Enemy[] = structuredClone(G.enemies);
-  const shots: Shot[] = Array.from({ length: 16 }, (_, i) => ({
-    x: rnd() * G.W, y: 20 + rnd() * G.H * 0.35, vx: (rnd() - 0.5) * 2, vy: -1 - rnd(), r: i % 4 === 0 ? 7 : 5,
-    life: 400, rot: rnd() * 6, webShot: i % 4 === 0, webFuse: 200,
-  }));
+  // The rules drop a shot over revealed ground, so every shot starts, and stays for its frame, over
+  // hidden ground: the scene draws all 16.
+  const hidden = (x: number, y: number, r: number): boolean =>
+    [[x - r, y - r], [x + r, y - r], [x - r, y + r], [x + r, y + r]].every(([px, py]) =>
+      cellAt(g, Math.floor(py! / G.CELL), Math.floor(px! / G.CELL), REVEALED) === UNREVEALED);
+  const shots: Shot[] = Array.from({ length: 16 }, (_, i) => {
+    const r = i % 4 === 0 ? 7 : 5;
+    for (;;) {
+      const shot = {
+        x: rnd() * G.W, y: 20 + rnd() * G.H * 0.8, vx: (rnd() - 0.5) * 2, vy: -1 - rnd(), r,
+        life: 400, rot: rnd() * 6, webShot: i % 4 === 0, webFuse: 200,
+      };
+      const reach = r + 2 * Math.hypot(shot.vx, shot.vy);
+      if (hidden(shot.x, shot.y, reach)) return shot;
+    }
+  });
   const webs: WebField[] = [0.3, 0.7].map((fx) => ({
     x: G.W * fx, y: G.H * 0.3, r: Math.max(G.CELL * 7.2, 70), slowRadius: G.CELL * 8, slowMul: 0.55, life: 300, maxLife: 420, phase: 1,
   }));
@@ -340,6 +355,38 @@ function frameScene(jagged: Grid, sparkCount: number, trail: { trail: Cell[]; en
   return { prepare, reset };
 }
 
+async function until(test: () => boolean, ms: number): Promise<boolean> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    if (test()) return true;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return false;
+}
+
+/**
+ * A stage start as play does it: a fresh grid, a new roster and the next stage's picture (fetched and
+ * decoded ahead during the stage before), with the whole background built from it. Timed as one
+ * synchronous piece, the task the page runs between two frames.
+ */
+async function stageStartRow(runs: number): Promise<BenchRow> {
+  const times: number[] = [];
+  let missed = 0;
+  for (let i = 0; i < runs + 1; i++) {
+    const next = (i % 4) + 2;
+    prefetchStageCharacter(next);
+    if (!(await until(() => pictureAheadReady(next), 3000))) missed++;
+    G.stage = next;
+    G.state = 'clear';
+    const t0 = performance.now();
+    spawnLevel();
+    flush('bgc', 'gmc');
+    const t = performance.now() - t0;
+    if (i > 0) times.push(t);
+  }
+  return stats(`stage start: spawnLevel with the next picture and a full background build${missed ? ` (${missed} pictures not ready)` : ''}`, times);
+}
+
 async function waitForPicture(ms: number): Promise<boolean> {
   const end = performance.now() + ms;
   while (performance.now() < end) {
@@ -369,6 +416,7 @@ export async function runBench(): Promise<{ zone: string; picture: boolean; rows
   // ?only= keeps the cases whose name holds that text, for quick comparisons while tuning
   const only = q.get('only');
   const rows = runCases(zoneCases(fresh, jagged).filter((c) => !only || c.name.includes(only)));
+  if (!only || 'stage start'.includes(only)) rows.push(await stageStartRow(16));
   return {
     zone: `${G.W}x${G.H} at DPR ${G.DPR} (CELL ${G.CELL}, ${G.COLS}x${G.ROWS} cells)`,
     picture,

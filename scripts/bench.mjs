@@ -10,10 +10,11 @@ import { createServer } from 'vite';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
-/** Zones measured: a phone held upright at density 3 and a desktop window at density 1. */
+/** Zones measured: a phone held upright at density 3 and a desktop window at densities 1 and 2. */
 const ZONES = [
   { w: 390, h: 700, dpr: 3 },
   { w: 1920, h: 1080, dpr: 1 },
+  { w: 1920, h: 1080, dpr: 2 },
 ];
 
 /** Debian's chromium, or the one CHROMIUM_PATH names; we never download a browser. */
