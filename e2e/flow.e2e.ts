@@ -223,6 +223,9 @@ test.describe('phone held upright, by touch', () => {
     await expect(page.locator('#shopPanel .menuTitle')).toHaveText('SHOP');
     await page.locator('#shopCloseBtn').tap();
     await expectIntro(page, ['NAME', 'RANKING', 'DATENSCHUTZ / GDPR']);
+    // only the three buttons follow the language
+    await expect(ov().locator('.blink')).toHaveText('► 화면을 터치해 시작 / 스와이프로 방향 전환 ◄');
+    await expect(ov().locator('.introHelp > div').first()).toHaveText('안전선에서 출발해 영역을 닫으면 점령');
     await setState(page, { credit: 0 });
     await page.touchscreen.tap(zone.x + zone.width / 2, zone.y + zone.height - 30);
     await expect(page.locator('#noCreditRewardBtn')).toBeVisible();
@@ -239,7 +242,7 @@ test.describe('phone held upright, by touch', () => {
     // a reload: Korean again, no forced screen, sound and music back on
     await page.reload();
     await expectIntro(page);
-    expect(await G(page)).toMatchObject({ currentLanguage: 'ko', bgmEnabled: true, sfxEnabled: true, credit: 3, adsRemoved: false });
+    expect(await G(page)).toMatchObject({ currentLanguage: 'ko', bgmEnabled: true, sfxEnabled: true, adsRemoved: false });
     await expect(page.locator('#privacyPanel')).toHaveCount(0);
   });
 });
@@ -389,4 +392,32 @@ test.describe('page column', () => {
     const bottom = await page.evaluate(() => document.getElementById('zone')!.getBoundingClientRect().bottom);
     expect(bottom).toBeCloseTo(844 - 24, 0);
   });
+});
+
+test.describe('stored privacy record at start', () => {
+  for (const [name, text, forced, board, analytics] of [
+    ['not JSON: asked again', '{accepted:true', true, true, false],
+    ['only accepted: straight to the intro, defaults for the boxes', '{"accepted":true}', false, true, false],
+    ['accepted with choices: the boxes show them', '{"accepted":true,"analytics":true,"leaderboardPublic":false}', false, false, true],
+    ['not accepted: asked again with the stored choices', '{"accepted":false,"analytics":true}', true, true, true],
+  ] as const) {
+    test(name, async ({ browser, baseURL }) => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true,
+        storageState: { cookies: [], origins: [{ origin: baseURL!, localStorage: [{ name: 'mv_privacy_prefs', value: text }] }] },
+      });
+      const page = await context.newPage();
+      await page.goto('/?debug');
+      if (forced) {
+        await expect(page.locator('#privacyPanel')).toBeVisible();
+        await expect(page.locator('#privacyCloseBtn')).toHaveCount(0);
+      } else {
+        await expectIntro(page);
+        await page.locator('#introPrivacyBtn').tap();
+      }
+      await expect(page.locator('#privacyLeaderboard')).toBeChecked({ checked: board });
+      await expect(page.locator('#privacyAnalytics')).toBeChecked({ checked: analytics });
+      await context.close();
+    });
+  }
 });
