@@ -27,16 +27,10 @@ function switchRow(onId: string, offId: string, onText: string, offText: string,
   return row;
 }
 
-/** The page's language follows the menus, so the browser picks the matching CJK glyphs. */
-function applyDocumentLanguage(): void {
-  document.documentElement.lang = G.currentLanguage;
-}
-
 export function renderSettingsOverlay(): void {
   const t = getSettingsCopy();
   clearOverlayTimers();
   setMenuUi(true);
-  applyDocumentLanguage();
   const select = el('select', 'langSelect');
   select.id = 'langSelect';
   select.setAttribute('aria-label', t.language);

@@ -86,7 +86,7 @@ function removeAds(): Promise<void> {
   });
 }
 
-interface CardSpec {
+interface CardContent {
   id: string;
   cls: string;
   badge?: string;
@@ -94,7 +94,7 @@ interface CardSpec {
   btn: HTMLButtonElement;
 }
 
-function card(c: CardSpec): HTMLElement {
+function card(c: CardContent): HTMLElement {
   const box = el('div', `shopCard ${c.cls}`.trim());
   box.id = c.id;
   if (c.badge) box.append(el('span', 'shopBadge', c.badge));

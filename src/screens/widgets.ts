@@ -1,4 +1,5 @@
 /** The few page widgets every screen is built from. Texts always go in as text, never as markup. */
+import { G } from '../game/state';
 
 export const ov = (): HTMLElement | null => document.getElementById('ov');
 
@@ -30,6 +31,8 @@ export function lines(cls: string, texts: readonly string[]): HTMLElement {
 export function showPanel(content: Line[], clearLook = false): void {
   const panel = ov();
   if (!panel) return;
+  // the page's language follows the menus, so the browser picks the matching CJK letter forms
+  document.documentElement.lang = G.currentLanguage;
   panel.replaceChildren(...content.map((l) => (l instanceof HTMLElement ? l : el('div', l.cls, l.text))));
   panel.classList.toggle('clear-panel', clearLook);
   panel.scrollTop = 0;
