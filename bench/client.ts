@@ -338,9 +338,9 @@ function frameScene(jagged: Grid, sparkCount: number, trail: { trail: Cell[]; en
     setTrail(trail, 'R');
     G.state = 'playing';
     G.enemies = structuredClone(enemies);
-    // as in play, the items pulse and both count down their warnings; the boss warns before its
-    // volleys half of the time (and never fires, which would change the field)
-    G.enemies[0]!.fireCooldown = 5 + (run % 50);
+    // as in play, the items pulse and both count down their warnings; the boss is in its warning, its
+    // costliest look (and never fires, which would change the field)
+    G.enemies[0]!.fireCooldown = 5 + (run % 20);
     G.enemyBullets = shots.map((s) => ({ ...s }));
     G.webFields = webs.map((w) => ({ ...w }));
     G.clockItem = { ...items[0], phase: run * 0.07, life: 180 - ((run + 90) % 180) };

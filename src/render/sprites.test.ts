@@ -5,7 +5,7 @@ import { angleOf, recordingCtx, type Drawn } from '../testing/recordingCtx';
 import { bossAt } from '../testing/field';
 import { bossLook, eyeOpenness } from './bossSprite';
 import { clockDots, itemAlpha, itemWarnT, streakAlphas } from './itemSprites';
-import { bossWarning, drawEnemy, drawEnemyBullets, drawWebFields, webLook, webRing } from './sprites';
+import { bossWarning, drawEnemy, drawEnemyBullets, drawWebFields, hairOffsets, webLook, webRing } from './sprites';
 
 // Sprites are painted on a recording context too, so their own shapes and colours can be read: a
 // cached sprite's image is its key (its drawing kept in `painted`), a turned one's image its drawing.
@@ -179,7 +179,7 @@ describe('web fields', () => {
     // the spokes' soft glow is a fraction of the web's opacity; everything else is at it
     const [glow, spokeGlow, ...rest] = ctx.drawn;
     expect(glow!.alpha).toBeCloseTo(alpha, 9);
-    expect(spokeGlow!.alpha).toBeCloseTo(alpha * 0.16, 9);
+    expect(spokeGlow!.alpha).toBeCloseTo(alpha * 0.2, 9);
     for (const d of rest) expect(d.alpha).toBeCloseTo(alpha, 9);
   });
 
@@ -198,11 +198,24 @@ describe('web fields', () => {
     }
     const ctx = recordingCtx();
     drawWebFields(ctx, [field(420)], 4, 1);
-    // the rings' glow, the spokes' glow and eight spokes, three rings of eight segments, the centre dot
+    // the rings' glow, the spokes' glow beside them, eight spokes, three rings of eight segments, the dot
     expect(ctx.drawn[0]!.op).toBe('drawImage');
-    expect(ctx.drawn.filter((d) => d.op === 'stroke').map((d) => d.shapes.length)).toEqual([8, 8, 24]);
+    expect(ctx.drawn.filter((d) => d.op === 'stroke').map((d) => d.shapes.length)).toEqual([32, 8, 24]);
+    // at three device px a layout px, each line is four hairlines side by side
+    const sharp = recordingCtx();
+    drawWebFields(sharp, [field(420)], 4, 3);
+    const strokes = sharp.drawn.filter((d) => d.op === 'stroke');
+    expect(strokes.map((d) => d.shapes.length)).toEqual([32, 32, 96]);
+    for (const d of strokes) expect(d.lineWidth).toBeCloseTo(1 / 3, 9);
     expect(ctx.drawn.at(-1)!.style).toBe('rgba(245,252,255,0.92)');
   });
+
+  it.each([[1.2, 1, [0]], [1.2, 3, [-0.5, -1 / 6, 1 / 6, 0.5]], [1.32, 2, [-0.5, 0, 0.5]]])(
+    'a line %s layout px wide at DPR %s is drawn as hairlines at %j', (width, dpr, offsets) => {
+      const got = hairOffsets(width, dpr);
+      expect(got).toHaveLength(offsets.length);
+      got.forEach((o, i) => expect(o).toBeCloseTo(offsets[i]!, 9));
+    });
 });
 
 describe('items', () => {

@@ -243,13 +243,16 @@ export function webLook(f: Readonly<WebField>): WebLook {
   };
 }
 
-/** The ring at `k` (0..2) as its nine wobbling points, flat [x, y, ...], around the field's centre. */
-export function webRing(radius: number, phase: number, k: number): number[] {
+/**
+ * The ring at `k` (0..2) as its nine wobbling points, flat [x, y, ...], around the field's centre;
+ * `grow` (layout px) moves every point outwards.
+ */
+export function webRing(radius: number, phase: number, k: number, grow = 0): number[] {
   const rr = radius * (0.34 + k * 0.22);
   const out: number[] = [];
   for (let i = 0; i <= 8; i++) {
     const a = phase * 0.2 + (i * Math.PI) / 4;
-    const d = rr * (1 + Math.sin(phase * 1.6 + i + k) * 0.06);
+    const d = rr * (1 + Math.sin(phase * 1.6 + i + k) * 0.06) + grow;
     out.push(Math.cos(a) * d, Math.sin(a) * d);
   }
   return out;
@@ -257,12 +260,14 @@ export function webRing(radius: number, phase: number, k: number): number[] {
 
 /**
  * The rings' glow, blurred once per radius step and stamped: rings of circles look the same however the
- * web turns. The spokes' glow is one faint wide stroke, cheap on eight straight lines.
+ * web turns. The spokes' glow is a few faint lines beside them.
  */
 const WEB_GLOW_BLUR = 16; // device px
 const WEB_RADIUS_STEP = 1; // layout px; the glow is soft, a step this small never shows
-const SPOKE_GLOW_WIDTH = 4; // line widths
-const SPOKE_GLOW_ALPHA = 0.16;
+const SPOKE_GLOW_OFFSETS = [-1.8, -1.1, 1.1, 1.8] as const; // line widths beside the spoke
+const SPOKE_GLOW_ALPHA = 0.2;
+/** A line of several hairlines side by side: each one's edge overlaps its neighbour's. */
+const HAIRLINE_LINE = 'rgba(228,248,255,0.7)';
 
 function paintRingGlow(ctx: Ctx, radius: number, width: number, dpr: number): void {
   // the rings lie off the sprite and only their shadow lands on it
@@ -282,18 +287,30 @@ function paintRingGlow(ctx: Ctx, radius: number, width: number, dpr: number): vo
   ctx.stroke();
 }
 
-function spokePath(ctx: Ctx, L: WebLook): void {
-  ctx.beginPath();
+/**
+ * Offsets (layout px) of the hairlines, one device px apart, that together draw a line `width` layout px
+ * wide. Thin lines of a device px are drawn many times quicker than wide strokes, whose outlines the
+ * rasterizer fills as shapes.
+ */
+export function hairOffsets(width: number, dpr: number): number[] {
+  const n = Math.max(1, Math.round(width * dpr));
+  return Array.from({ length: n }, (_, j) => (j - (n - 1) / 2) / dpr);
+}
+
+/** Adds the eight spokes, each moved `o` layout px to its side, to the current path. */
+function spokePath(ctx: Ctx, L: WebLook, o: number): void {
   for (let i = 0; i < 8; i++) {
     const a = L.spokeAngle + (i * Math.PI) / 4;
-    ctx.moveTo(0, 0);
-    ctx.lineTo(Math.cos(a) * L.radius, Math.sin(a) * L.radius);
+    const c = Math.cos(a);
+    const s = Math.sin(a);
+    ctx.moveTo(-s * o, c * o);
+    ctx.lineTo(c * L.radius - s * o, s * L.radius + c * o);
   }
 }
 
-/** Adds the ring at `k` to the current path: the polyline through its nine points. */
-function ringPath(ctx: Ctx, L: WebLook, phase: number, k: number): void {
-  const pts = webRing(L.radius, phase, k);
+/** Adds the ring at `k`, grown by `o` layout px, to the current path: the polyline through its nine points. */
+function ringPath(ctx: Ctx, L: WebLook, phase: number, k: number, o: number): void {
+  const pts = webRing(L.radius, phase, k, o);
   ctx.moveTo(pts[0]!, pts[1]!);
   for (let i = 2; i < pts.length; i += 2) ctx.lineTo(pts[i]!, pts[i + 1]!);
 }
@@ -301,6 +318,7 @@ function ringPath(ctx: Ctx, L: WebLook, phase: number, k: number): void {
 export function drawWebFields(ctx: Ctx, fields: readonly Readonly<WebField>[], cell: number, dpr: number): void {
   if (fields.length === 0) return;
   const width = Math.max(1.2, cell * 0.11);
+  const hairs = hairOffsets(width, dpr);
   for (const f of fields) {
     const L = webLook(f);
     const glowR = Math.round(L.radius / WEB_RADIUS_STEP) * WEB_RADIUS_STEP;
@@ -309,22 +327,23 @@ export function drawWebFields(ctx: Ctx, fields: readonly Readonly<WebField>[], c
     beginStamps(ctx);
     stamp(ctx, glow, f.x, f.y, dpr, L.alpha);
     endStamps(ctx);
-    markAround(f.x, f.y, L.radius + width * SPOKE_GLOW_WIDTH + 1);
+    markAround(f.x, f.y, L.radius * 1.06 + width * 2 + 1);
     ctx.save();
     ctx.translate(f.x, f.y);
-    ctx.lineCap = 'round';
-    spokePath(ctx, L);
+    ctx.lineWidth = 1 / dpr;
+    ctx.beginPath();
+    for (const k of SPOKE_GLOW_OFFSETS) spokePath(ctx, L, k * width);
     ctx.globalAlpha = L.alpha * SPOKE_GLOW_ALPHA;
-    ctx.lineWidth = width * SPOKE_GLOW_WIDTH;
     ctx.strokeStyle = WEB_GLOW;
     ctx.stroke();
+    // spokes, then the three rings, which wobble apart but never meet, so one stroke draws them as three
     ctx.globalAlpha = L.alpha;
-    ctx.lineWidth = width;
-    ctx.strokeStyle = WEB_LINE;
-    ctx.stroke();
-    // the three rings wobble apart but never meet, so one stroke draws them as three would
+    ctx.strokeStyle = hairs.length > 1 ? HAIRLINE_LINE : WEB_LINE;
     ctx.beginPath();
-    for (let k = 0; k < 3; k++) ringPath(ctx, L, f.phase, k);
+    for (const o of hairs) spokePath(ctx, L, o);
+    ctx.stroke();
+    ctx.beginPath();
+    for (const o of hairs) for (let k = 0; k < 3; k++) ringPath(ctx, L, f.phase, k, o);
     ctx.stroke();
     disc(ctx, 0, 0, Math.max(2.2, cell * 0.15), 'rgba(245,252,255,0.92)');
     ctx.restore();
