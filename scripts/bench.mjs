@@ -1,6 +1,7 @@
 // `npm run bench`: the client benchmarks in headless Chromium (software rendering), then the game
 // service benchmark. `--client` or `--service` runs only one of them; `--only=TEXT` keeps the cases
-// whose name holds TEXT; `--duration=S` sets the seconds per service case.
+// whose name holds TEXT; `--duration=S` sets the seconds per service case. `--cluster` runs the scaling
+// benchmark over 1, 2 and 4 instances behind nginx instead (bench/cluster.mjs).
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -87,9 +88,17 @@ async function runServiceBenchIfPresent() {
 
 const cli = process.argv.slice(2);
 const caseFilter = cli.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-const parts = cli.filter((a) => a === '--client' || a === '--service');
+const parts = cli.filter((a) => a === '--client' || a === '--service' || a === '--cluster');
 const wantClient = parts.length === 0 || parts.includes('--client');
 const wantService = parts.length === 0 || parts.includes('--service');
-console.log('Client benchmarks: medians over repeated runs, raster work included, in headless Chromium without GPU.');
-if (wantClient) await runClientBench(caseFilter);
+const wantCluster = parts.includes('--cluster');
+if (wantClient) {
+  console.log('Client benchmarks: medians over repeated runs, raster work included, in headless Chromium without GPU.');
+  await runClientBench(caseFilter);
+}
 if (wantService) await runServiceBenchIfPresent();
+if (wantCluster) {
+  const { runClusterBench } = await import('../bench/cluster.mjs');
+  const duration = cli.find((a) => a.startsWith('--duration='))?.slice('--duration='.length);
+  await runClusterBench({ log: console.log, ...(duration !== undefined ? { durationS: Number(duration) } : {}) });
+}
