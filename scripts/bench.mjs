@@ -1,7 +1,7 @@
-// `npm run bench`: the client benchmarks in headless Chromium (software rendering), then the game
-// service benchmark. `--client` or `--service` runs only one of them; `--only=TEXT` keeps the cases
-// whose name holds TEXT; `--duration=S` sets the seconds per service case. `--cluster` runs the scaling
-// benchmark over 1, 2 and 4 instances behind nginx instead (bench/cluster.mjs).
+// `npm run bench`: the client benchmarks in headless Chromium (software rendering), the page load from
+// the game service, then the game service benchmark. `--client` or `--service` runs only one of them;
+// `--only=TEXT` keeps the cases whose name holds TEXT; `--duration=S` sets the seconds per service case.
+// `--cluster` runs the scaling benchmark over 1, 2 and 4 instances behind nginx instead (bench/cluster.mjs).
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -62,8 +62,12 @@ async function runClientBench(caseFilter) {
       await page.waitForFunction(() => typeof window.runBench === 'function', undefined, { timeout: 60_000 });
       const result = await page.evaluate(() => window.runBench());
       const note = result.picture ? '' : ' (stage picture missing: plain fill)';
-      console.log(`\n${table(`Client, zone ${result.zone}${note}`, result.rows)}`);
+      if (result.rows.length > 0) console.log(`\n${table(`Client, zone ${result.zone}${note}`, result.rows)}`);
       await context.close();
+    }
+    if (!caseFilter || 'page load'.includes(caseFilter)) {
+      const { runPageBench } = await import(`${repo}bench/page.mjs`);
+      await runPageBench({ browser, log: console.log });
     }
   } finally {
     await browser.close();

@@ -15,8 +15,10 @@ export const renderView: Partial<View> = {
   drawBG: () => drawBG(),
   setStageCharacter: (stage) => {
     setStageCharacter(stage);
-    // the next stage's picture comes in during this one, so its start need not wait for it
-    if (stage < STAGE_COUNT) prefetchStageCharacter(stage + 1);
+    // The next stage's picture comes in during this one, so its start need not wait for it. Only for
+    // a stage being set up (the zone has its size), not the page's start: a first visit to the intro
+    // downloads one picture.
+    if (stage < STAGE_COUNT && G.W !== 0) prefetchStageCharacter(stage + 1);
   },
   drawGame,
   clearPlayLayer,

@@ -32,7 +32,7 @@ export interface PictureHost {
    * drawing of the picture decodes it there and then, in one long task.
    */
   decode?(img: PictureImage): Promise<void>;
-  /** Readies a picture fetched ahead for drawing (scaled for the zone, say), while the stage before runs. */
+  /** Readies a decoded picture for drawing (scaled for the zone, say) before it counts as in. */
   prepare?(img: PictureImage): Promise<void>;
   /** full address of a relative file name, so both forms compare equal */
   resolve(src: string): string;
@@ -63,14 +63,15 @@ let ahead: AheadState | null = null;
 /** the stage whose picture is wanted ahead, once the current one is in */
 let aheadWanted = 0;
 
-/** Loads and decodes; `done` gets whether the picture is usable. */
+/** Loads, decodes and readies for drawing; `done` gets whether the picture is usable. */
 function fetchPicture(host: PictureHost, src: string, done: (img: PictureImage, ok: boolean) => void): PictureImage {
   const img = host.makeImage();
+  // a picture that cannot be decoded or readied ahead is still drawn, the slower way
+  const prepared = () => (host.prepare ? host.prepare(img).then(() => done(img, true), () => done(img, true)) : done(img, true));
   img.onload = () => {
     if (img.naturalWidth <= 0) return done(img, false);
-    if (!host.decode) return done(img, true);
-    // a picture that cannot be decoded ahead is still drawn, decoding on the way
-    host.decode(img).then(() => done(img, true), () => done(img, true));
+    if (!host.decode) return void prepared();
+    host.decode(img).then(prepared, prepared);
   };
   img.onerror = () => done(img, false);
   img.src = src;
@@ -107,14 +108,7 @@ function startAhead(): void {
   aheadWanted = 0;
   if (host.resolve(src) === host.resolve(pic.src) || (ahead && host.resolve(ahead.src) === host.resolve(src))) return;
   const img = fetchPicture(host, src, (_img, ok) => {
-    if (ahead?.img !== img) return;
-    if (!ok || !host.prepare) {
-      ahead.ready = ok;
-      return;
-    }
-    // a picture that could not be readied is still shown, drawn the slower way
-    const settle = () => { if (ahead?.img === img) ahead.ready = true; };
-    host.prepare(img).then(settle, settle);
+    if (ahead?.img === img) ahead.ready = ok;
   });
   ahead = { src, img, ready: false };
 }
