@@ -106,3 +106,32 @@ test.describe('sound', () => {
     expect((await notesSince(page, after)).filter((n) => n.type === 'triangle')).toHaveLength(0);
   });
 });
+
+test.describe('without audio', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('a browser without audio plays on in silence', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.AudioContext;
+      delete w.webkitAudioContext;
+    });
+    await page.goto('/?debug');
+    await page.click('#btnS');
+    await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+    await page.evaluate(() => {
+      const G = window.MV.G;
+      G.safeUntilFrame = G.frame + 1e9;
+      for (const e of G.enemies) e.y = Math.min(e.y, G.ROWS * G.CELL * 0.4);
+    });
+    const score = await page.evaluate(() => window.MV.G.score);
+    await cutCorner(page);
+    await expect.poll(() => page.evaluate(() => window.MV.G.score)).toBeGreaterThan(score);
+    await page.evaluate(() => { window.MV.G.timerVal = 1; });
+    await expect.poll(() => page.evaluate(() => window.MV.G.lives)).toBe(2);
+    expect(await page.evaluate(() => window.MV.G.state)).toBe('playing');
+    expect(errors).toEqual([]);
+  });
+});
