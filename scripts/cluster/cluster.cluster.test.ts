@@ -99,6 +99,20 @@ function alive(pid: number | null): boolean {
   try { process.kill(pid, 0); return true; } catch { return false; }
 }
 
+/** Live processes still in the group `pgid` led (Linux); a dead one waiting to be reaped does not count. */
+function groupMembers(pgid: number): number[] {
+  return fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
+    try {
+      // The fields after the command name: state, parent, group.
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return state !== 'Z' && Number(group) === pgid;
+    } catch {
+      return false;
+    }
+  }).map(Number);
+}
+
 function statusPids(status: ClusterStatus): number[] {
   return [status.balancerPid, status.postgresPid, status.redisPid, ...status.instances.map((i) => i.pid)]
     .filter((p): p is number => p !== null);
@@ -350,6 +364,21 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     expect(restarted.pid).not.toBe(victim.pid);
   });
 
+  it('starts nginx again when it dies, leaving none of its old workers behind', async () => {
+    const before = readStatus(dir).balancerPid!;
+    process.kill(before, 'SIGKILL');
+    const deadline = Date.now() + 30_000;
+    let after = before;
+    while (Date.now() < deadline) {
+      after = readStatus(dir).balancerPid ?? before;
+      if (after !== before && (await call(`${status.url}/api/health`).catch(() => null))?.status === 200) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(after).not.toBe(before);
+    expect((await call(`${status.url}/api/health`)).status).toBe(200);
+    expect(groupMembers(before)).toEqual([]);
+  });
+
   it('stops everything it started on SIGTERM', async () => {
     const running = readStatus(dir);
     const pids = statusPids(running);
@@ -357,6 +386,7 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     await db.end();
     expect(await stopCli(cli!, dir)).toBe(0);
     expect(pids.filter(alive)).toEqual([]);
+    expect(pids.flatMap(groupMembers)).toEqual([]);
     const health = await call(`${status.url}/api/health`).catch(() => null);
     expect(health).toBeNull();
     expect(fs.existsSync(path.join(dir, STATUS_FILE))).toBe(false);

@@ -111,6 +111,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
           dir: path.join(dir, 'postgres'),
           port: opts.postgresPort ?? await freePort(),
           maxConnections: Math.max(100, opts.instances * PG_CONNECTIONS_PER_INSTANCE + PG_SPARE_CONNECTIONS),
+          log,
         });
       })(),
       (async () => { redis = await startRedis({ dir: path.join(dir, 'redis'), port: opts.redisPort ?? await freePort() }); })(),
@@ -179,6 +180,31 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   function writeStatus() {
     if (stopping || !balancer) return;
     fs.writeFileSync(path.join(dir, STATUS_FILE), `${JSON.stringify(status(), null, 2)}\n`, { mode: 0o600 });
+  }
+  // The balancer is started again like an instance; the database and Redis are only reported, since
+  // the instances ride out their absence (503 and unchecked limits) and an operator should look.
+  const balancerOptions = { dir: path.join(dir, 'nginx'), host: opts.host, port: opts.port, upstreamPorts: instancePorts };
+  const watchBalancer = (current: Balancer) => {
+    void current.child.exited.then(async (how) => {
+      if (stopping || !restart) return;
+      log(`nginx ended (${how}); starting it again`);
+      await sleep(RESTART_DELAY_MS);
+      if (stopping) return;
+      try {
+        balancer = await startBalancer(balancerOptions);
+        if (stopping) { await balancer.stop(); return; }
+        watchBalancer(balancer);
+        writeStatus();
+      } catch (err) {
+        log(`nginx did not start again: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    });
+  };
+  watchBalancer(balancer);
+  for (const [name, part] of [['PostgreSQL', pg], ['Redis', redis]] as const) {
+    void part.child.exited.then((how) => {
+      if (!stopping) log(`${name} ended unexpectedly (${how}); see ${part.child.logFile}`);
+    });
   }
   writeStatus();
   return { url: balancer.url, status, stop };

@@ -51,10 +51,37 @@ http {
     zone miravel_instances 64k;
 ${servers}
     keepalive 64;
+    # Below the instances' own idle time-out, so nginx never sends a request on a connection the
+    # instance is just closing (a POST lost that way would come back as 502).
+    keepalive_timeout 5s;
   }
+
+  # Bodies and replies stay in memory: no temporary files for the workers to write.
+  client_max_body_size 64k;
+  client_body_buffer_size 64k;
+  proxy_buffers 16 16k;
+  proxy_max_temp_file_size 0;
 
   server {
     listen ${opts.host}:${opts.port} reuseport;
+
+    # The balancer's own refusals answer in the service's JSON error form.
+    error_page 413 = @too_large;
+    error_page 502 = @gone;
+    error_page 503 504 = @unavailable;
+    location @too_large {
+      default_type application/json;
+      return 413 '{"error":"payload_too_large","message":"The request body is too large"}';
+    }
+    location @gone {
+      default_type application/json;
+      return 502 '{"error":"bad_gateway","message":"The service instance went away before it answered; the request may or may not have been applied"}';
+    }
+    location @unavailable {
+      default_type application/json;
+      add_header Retry-After 1 always;
+      return 503 '{"error":"unavailable","message":"No service instance answered; try again"}';
+    }
 
     location / {
       proxy_pass http://miravel_instances;

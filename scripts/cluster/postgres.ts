@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findProgram, runChecked, spawnLogged, stopChild, waitUntil, type Child } from './processes';
@@ -42,6 +42,21 @@ function ensureDir(dir: string, owner: { uid?: number; gid?: number }, mode = 0o
   if (owner.uid !== undefined) fs.chownSync(dir, owner.uid, owner.gid ?? owner.uid);
 }
 
+/** Whether `account` may pass through every directory above `dir` that exists. */
+function reachableBy(dir: string, account: { uid?: number; gid?: number }): boolean {
+  if (account.uid === undefined) return true;
+  for (let d = path.dirname(path.resolve(dir)); ; d = path.dirname(d)) {
+    try {
+      const st = fs.statSync(d);
+      const search = (st.uid === account.uid && (st.mode & 0o100) !== 0)
+        || (st.gid === account.gid && (st.mode & 0o010) !== 0)
+        || (st.mode & 0o001) !== 0;
+      if (!search) return false;
+    } catch { /* not there yet: we make it, passable */ }
+    if (path.dirname(d) === d) return true;
+  }
+}
+
 /** A password kept beside the data, made once (mode 600), so a restart reaches the same database. */
 export function secretFile(file: string): string {
   if (!fs.existsSync(file)) fs.writeFileSync(file, randomBytes(18).toString('hex'), { mode: 0o600 });
@@ -53,20 +68,30 @@ export function secretFile(file: string): string {
  * login role for the service. The data stays in `dir` between runs. The server runs as our child,
  * in the foreground, so it ends with us.
  */
-export async function startPostgres(opts: { dir: string; port: number; maxConnections: number }): Promise<Postgres> {
+export async function startPostgres(opts: { dir: string; port: number; maxConnections: number; log?: (line: string) => void }): Promise<Postgres> {
   const bin = findPostgresBin();
   if (bin === null) throw new Error('PostgreSQL is not installed (Debian package postgresql)');
   const owner = serverAccount();
-  const data = path.join(opts.dir, 'data');
-  const sockets = path.join(opts.dir, 'run');
-  ensureDir(opts.dir, owner);
+  const home = path.dirname(opts.dir);
+  let serverDir = opts.dir;
+  if (!reachableBy(serverDir, owner)) {
+    // The postgres account cannot get through to the cluster directory (a checkout under /root,
+    // say), so the server's files go where it can, under a name tied to that directory.
+    const tag = createHash('sha256').update(path.resolve(opts.dir)).digest('hex').slice(0, 12);
+    serverDir = path.join('/var/tmp', `miravel-cluster-${tag}`, 'postgres');
+    fs.mkdirSync(path.dirname(serverDir), { recursive: true, mode: 0o711 });
+    opts.log?.(`the postgres account cannot reach ${opts.dir}; the database lives in ${serverDir}`);
+  }
+  const data = path.join(serverDir, 'data');
+  const sockets = path.join(serverDir, 'run');
+  ensureDir(serverDir, owner);
   ensureDir(sockets, owner);
-  const password = secretFile(path.join(path.dirname(opts.dir), 'postgres-password'));
-  const logFile = path.join(path.dirname(opts.dir), 'logs', 'postgres.log');
+  const password = secretFile(path.join(home, 'postgres-password'));
+  const logFile = path.join(home, 'logs', 'postgres.log');
 
   if (!fs.existsSync(path.join(data, 'PG_VERSION'))) {
     runChecked(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth-local=trust', '--auth-host=scram-sha-256',
-      '--encoding=UTF8', '--locale=C.UTF-8'], { ...owner, cwd: opts.dir });
+      '--encoding=UTF8', '--locale=C.UTF-8'], { ...owner, cwd: serverDir });
   }
   // A server killed outright leaves its pid file; it is ours to clear only if no server still answers.
   const pidFile = path.join(data, 'postmaster.pid');
@@ -82,7 +107,7 @@ export async function startPostgres(opts: { dir: string; port: number; maxConnec
     '-D', data, '-p', String(opts.port), '-k', sockets,
     '-c', 'listen_addresses=127.0.0.1',
     '-c', `max_connections=${opts.maxConnections}`,
-  ], logFile, { ...owner, cwd: opts.dir });
+  ], logFile, { ...owner, cwd: serverDir });
   const stop = () => stopChild(child, 'SIGINT', STOP_GRACE_MS);
   try {
     const isReady = path.join(bin, 'pg_isready');
@@ -92,7 +117,7 @@ export async function startPostgres(opts: { dir: string; port: number; maxConnec
 
     const psql = (sqlText: string) => runChecked(path.join(bin, 'psql'),
       ['-h', sockets, '-p', String(opts.port), '-U', 'postgres', '-d', 'postgres', '-v', 'ON_ERROR_STOP=1', '-qtA', '-c', sqlText],
-      { ...owner, cwd: opts.dir }).trim();
+      { ...owner, cwd: serverDir }).trim();
     const verb = psql(`select 1 from pg_roles where rolname = '${ROLE}'`) === '1' ? 'alter' : 'create';
     psql(`${verb} role ${ROLE} login password '${password}'`);
     if (psql(`select 1 from pg_database where datname = '${DATABASE}'`) !== '1') psql(`create database ${DATABASE} owner ${ROLE}`);

@@ -23,8 +23,14 @@ export interface SpawnOptions {
 const live = new Set<ChildProcess>();
 // Whatever way this process ends, nothing it started outlives it.
 process.once('exit', () => {
-  for (const proc of live) proc.kill('SIGKILL');
+  for (const proc of live) killGroup(proc);
 });
+
+/** Each child leads its own process group; whatever it left behind (nginx's workers) goes with it. */
+function killGroup(proc: ChildProcess): void {
+  if (proc.pid === undefined) return;
+  try { process.kill(-proc.pid, 'SIGKILL'); } catch { /* nothing left */ }
+}
 
 export function spawnLogged(name: string, command: string, args: string[], logFile: string, options: SpawnOptions = {}): Child {
   const out = fs.openSync(logFile, 'a');
@@ -53,6 +59,7 @@ export function spawnLogged(name: string, command: string, args: string[], logFi
     });
     proc.once('exit', (code, signal) => {
       running = false;
+      killGroup(proc);
       resolve(code ?? signal ?? 'unknown');
     });
   });
