@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { selfHostedFont } from './scripts/fontAssets';
+import { offlineShell } from './scripts/offlineShell';
 import { precompress } from './scripts/precompress';
 import { CONFIG, CONFIG_ENV, type ConfigKey } from './src/config';
 
@@ -19,7 +20,15 @@ export default defineConfig({
   base: './',
   define: { __MV_CONFIG__: JSON.stringify(config) },
   // The compressed copies are written last, once every other file is in place.
-  plugins: [selfHostedFont(config.fontUrl ?? CONFIG.fontUrl), precompress()],
+  plugins: [
+    selfHostedFont(config.fontUrl ?? CONFIG.fontUrl),
+    offlineShell({
+      controller: config.privacyController ?? CONFIG.privacyController,
+      supportEmail: config.privacySupportEmail ?? CONFIG.privacySupportEmail,
+      deletionEmail: config.privacyDeletionEmail ?? CONFIG.privacyDeletionEmail,
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     assetsDir: 'assets',

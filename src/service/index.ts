@@ -369,10 +369,10 @@ export function resetServiceClient(): void {
   installHooks();
 }
 
-/** Boot: offers `MVData` to the page and registers without waiting. */
-export function startServiceClient(): void {
+/** Boot: offers `MVData` to the page and registers; boot does not wait, a screen may. */
+export function startServiceClient(): Promise<BackendPlayer | null> {
   (globalThis as { MVData?: typeof MVData }).MVData = MVData;
-  void ensureBackendPlayer();
+  return ensureBackendPlayer();
 }
 
 /** The service members of the view that the rules call. */
@@ -382,5 +382,6 @@ export const serviceView: Partial<View> = {
   endBackendSession: (result) => void endBackendSession(result),
   adjustBackendCredits: (delta, entryType, reason, referenceId) => void adjustBackendCredits(delta, entryType, reason, referenceId),
   loadNickname,
+  // the leaderboard screen waits for it, so its rows can show the player's own outline
   ensureBackendPlayer: startServiceClient,
 };

@@ -1,0 +1,279 @@
+import './debug';
+import path from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { gameService, launchBrowser, launchProfile, origin, registerDevice, type Service } from './service';
+
+const ACCEPTED = '{"accepted":true,"analytics":false,"leaderboardPublic":true}';
+const CACHE = 'miravel-mobile-v2';
+
+declare global {
+  interface Window {
+    MVData: { loadLeaderboardByPeriod(period: string, limit: number): Promise<{ player_id: string; display_name: string }[]> };
+  }
+}
+
+let browser: Browser;
+test.beforeAll(async () => { browser = await launchBrowser(); });
+test.afterAll(async () => { await browser.close(); });
+
+const services: Service[] = [];
+test.afterEach(async () => {
+  for (const s of services.splice(0)) await s.stop();
+});
+
+async function upService(port: number): Promise<Service> {
+  const s = gameService(port);
+  services.push(s);
+  await s.start();
+  return s;
+}
+
+/** A player who has accepted the privacy choices; optionally a known device id. */
+async function player(deviceId?: string): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await ctx.addInitScript(({ prefs, id }) => {
+    if (!localStorage.getItem('mv_privacy_prefs')) localStorage.setItem('mv_privacy_prefs', prefs);
+    if (id && !localStorage.getItem('mv_device_id')) localStorage.setItem('mv_device_id', id);
+  }, { prefs: ACCEPTED, id: deviceId ?? '' });
+  return ctx;
+}
+
+const held = (page: Page) => page.evaluate(() => {
+  const G = window.MV.G as unknown as { backendPlayer: { id: string } | null; backendSessionId: unknown };
+  return { player: G.backendPlayer?.id ?? null, session: G.backendSessionId ?? null };
+});
+
+function apiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/api/')) calls.push(`${r.method()} ${u.pathname.replace(/\/sessions\/[^/]+\//, '/sessions/:id/')}`);
+  });
+  return calls;
+}
+
+/** The shop opens from the pause screen; layout is the screens' business here, so presses go straight to the buttons. */
+async function buyStarterPack(page: Page): Promise<void> {
+  await page.locator('#btnS').dispatchEvent('click');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+  await page.locator('#btnPause').dispatchEvent('click');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('paused');
+  await page.locator('#btnShop').dispatchEvent('click');
+  await page.locator('#shopStarterCard .shopBtn').dispatchEvent('click');
+}
+
+async function gameOver(page: Page, score = 0): Promise<void> {
+  await page.click('#btnS');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+  await expect.poll(async () => (await held(page)).session).not.toBeNull();
+  await page.evaluate((s) => {
+    window.MV.G.score = s;
+    window.MV.G.lives = 1;
+    window.MV.G.timerVal = 1;
+  }, score);
+  await expect(page.locator('#ov')).toContainText('GAME OVER', { timeout: 4000 });
+}
+
+test('at boot one player is registered and the credit badge shows the service\'s balance', async () => {
+  const s = await upService(18320);
+  const deviceId = 'e2e-boot-device-0001';
+  const pre = await registerDevice(s, deviceId);
+  await s.post('/api/purchases', {
+    playerId: pre.id, productId: 'starter_pack', platform: 'web', provider: 'dev_shop', transactionId: 'tx-boot-0001', status: 'completed',
+  }, pre.token);
+  const ctx = await player(deviceId);
+  const page = await ctx.newPage();
+  const calls = apiCalls(page);
+  await page.goto(`${origin(s.port)}/?debug`);
+  await expect(page.locator('#creditTop')).toHaveText('CR 13');
+  expect(calls.filter((c) => c === 'POST /api/players/register')).toHaveLength(1);
+  expect((await held(page)).player).toBe(pre.id);
+  await ctx.close();
+});
+
+test('a pack bought in the shop is still there after a reload, also when the service was down at the purchase', async () => {
+  const s = await upService(18321);
+  const ctx = await player();
+  const page = await ctx.newPage();
+  await page.goto(`${origin(s.port)}/?debug`);
+  await expect.poll(async () => (await held(page)).player).not.toBeNull();
+  await expect(page.locator('#creditTop')).toHaveText('CR 3');
+
+  const recorded = page.waitForResponse((r) => r.url().endsWith('/api/purchases'));
+  await buyStarterPack(page);
+  await expect(page.locator('#creditTop')).toHaveText('CR 13');
+  expect((await recorded).status()).toBe(200);
+  await page.reload();
+  await expect(page.locator('#creditTop')).toHaveText('CR 13');
+  await expect.poll(async () => (await held(page)).player).not.toBeNull();
+
+  await s.stop();
+  await buyStarterPack(page);
+  await expect(page.locator('#creditTop')).toHaveText('CR 23');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toContain('starter_pack');
+  await s.start();
+  await page.reload();
+  await expect(page.locator('#creditTop')).toHaveText('CR 23');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toBeNull();
+  const deviceId = await page.evaluate(() => localStorage.getItem('mv_device_id'));
+  expect((await registerDevice(s, deviceId!)).credits).toBe(23);
+  await ctx.close();
+});
+
+test('a game over sends the stage report, the wallet adjustment and the session end in that order; the wallet ends one lower', async () => {
+  const s = await upService(18322);
+  const ctx = await player();
+  const page = await ctx.newPage();
+  await page.goto(`${origin(s.port)}/?debug`);
+  await expect.poll(async () => (await held(page)).player).not.toBeNull();
+  const calls = apiCalls(page);
+  await gameOver(page);
+  const reports = ['POST /api/sessions/:id/stage', 'POST /api/wallets/adjust', 'POST /api/sessions/:id/end'];
+  await expect.poll(() => calls.filter((c) => reports.includes(c))).toEqual(reports);
+  await expect(page.locator('#creditTop')).toHaveText('CR 2');
+  const deviceId = await page.evaluate(() => localStorage.getItem('mv_device_id'));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toBeNull();
+  expect((await registerDevice(s, deviceId!)).credits).toBe(2);
+  await ctx.close();
+});
+
+test('after a saved nickname the leaderboard shows the player\'s row with its outline, and the my-rank box counts up', async () => {
+  const s = await upService(18323);
+  const ctx = await player();
+  const page = await ctx.newPage();
+  await page.goto(`${origin(s.port)}/?debug`);
+  await expect.poll(async () => (await held(page)).player).not.toBeNull();
+  await gameOver(page, 4321);
+  await page.click('#titleIntroBtn', { timeout: 6000 });
+  await page.click('#introNicknameBtn');
+  await page.fill('#nicknameInput', 'NEON ANN');
+  const saved = page.waitForResponse((r) => /\/api\/players\/[^/]+\/profile$/.test(r.url()));
+  await page.click('#nicknameSaveBtn');
+  expect((await saved).status()).toBe(200);
+  await page.click('#introLeaderboardBtn');
+  const mine = page.locator('#leaderboardList .lbRow.mine');
+  await expect(mine).toContainText('NEON ANN');
+  await expect(mine).toContainText('004321');
+  const seen = new Set<string>();
+  await expect.poll(async () => {
+    seen.add((await page.locator('#myRankScore').textContent()) ?? '');
+    return [...seen].includes('004321');
+  }, { intervals: [16] }).toBe(true);
+  // it counted: some value below the score was shown first
+  expect([...seen].some((v) => v !== '004321')).toBe(true);
+  await ctx.close();
+});
+
+test('with the service stopped the leaderboard shows the error text and play goes on', async () => {
+  const s = await upService(18324);
+  const ctx = await player();
+  const page = await ctx.newPage();
+  await page.goto(`${origin(s.port)}/?debug`);
+  await expect.poll(async () => (await held(page)).player).not.toBeNull();
+  await s.stop();
+  await page.click('#introLeaderboardBtn');
+  await expect(page.locator('#leaderboardList')).toHaveText('랭킹 서버에 연결할 수 없습니다.');
+  await page.click('#leaderboardCloseBtn');
+  await page.click('#btnS');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+  await ctx.close();
+});
+
+test('opened from a file, the game runs and nothing is sent', async () => {
+  const fileBrowser = await launchBrowser(['--allow-file-access-from-files']);
+  const ctx = await fileBrowser.newContext();
+  await ctx.addInitScript((prefs) => localStorage.setItem('mv_privacy_prefs', prefs), ACCEPTED);
+  const page = await ctx.newPage();
+  const sent: string[] = [];
+  page.on('request', (r) => { if (!r.url().startsWith('file:') && !r.url().startsWith('data:')) sent.push(r.url()); });
+  await page.goto(`file://${path.resolve(import.meta.dirname, '..', 'dist', 'index.html')}?debug`);
+  await expect.poll(() => page.evaluate(() => typeof window.MV)).toBe('object');
+  await page.click('#btnS');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+  await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+  await fileBrowser.close();
+});
+
+test.describe('installed from a web host', () => {
+  test('a first visit installs the interceptor; offline the game, its font and picture show; the leaderboard still reaches the service; Chromium finds it installable', async () => {
+    const s = await upService(18325);
+    const profile = await launchProfile();
+    const ctx = profile.context;
+    await ctx.addInitScript((prefs) => {
+      if (!localStorage.getItem('mv_privacy_prefs')) localStorage.setItem('mv_privacy_prefs', prefs);
+    }, ACCEPTED);
+    const page = ctx.pages()[0] ?? await ctx.newPage();
+    await page.goto(`${origin(s.port)}/?debug`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    const cached = async () => page.evaluate(async (name) => {
+      const c = await caches.open(name);
+      return (await c.keys()).map((r) => new URL(r.url).pathname);
+    }, CACHE);
+    await expect.poll(async () => (await cached()).length).toBeGreaterThanOrEqual(19);
+    const files = await cached();
+    for (const f of ['/index.html', '/new_girl.png', '/new_girl_2.png', '/new_girl_3.png', '/app-icon.png', '/manifest.webmanifest',
+      '/fonts/press-start-2p.css', '/new_girl_01.jpeg', '/new_girl_05.jpeg']) expect(files).toContain(f);
+    expect(files.some((f) => /^\/assets\/index-.*\.js$/.test(f))).toBe(true);
+    expect(files.some((f) => /^\/assets\/index-.*\.css$/.test(f))).toBe(true);
+
+    const cdp = await ctx.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+
+    // the leaderboard read goes to the service first: a score reported after the first read shows up
+    const first = await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));
+    expect(first).toEqual([]);
+    const rival = await registerDevice(s, 'e2e-rival-device-01', 'RIVAL');
+    const session = await s.post('/api/sessions/start', { playerId: rival.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' }, rival.token);
+    const now = Date.now();
+    await s.post(`/api/sessions/${String(session.json.sessionId)}/stage`, {
+      playerId: rival.id, stageNumber: 1, scoreBefore: 0, scoreAfter: 900, clearPercent: 40, timeLeftSeconds: 10,
+      clocksCollected: 0, speedItemsCollected: 0, deaths: 0, cleared: false, startedAt: now - 60_000, endedAt: now,
+    }, rival.token);
+    const second = await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));
+    expect(second.map((r) => r.display_name)).toEqual(['RIVAL']);
+
+    // the network cut: the service is gone
+    await s.stop();
+    await page.goto(`${origin(s.port)}/?debug`);
+    await expect(page.locator('#btnS')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => typeof window.MV)).toBe('object');
+    expect(await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('16px "Press Start 2P"');
+    })).toBe(true);
+    expect(await page.evaluate(() => new Promise<number>((resolve) => {
+      const img = new Image();
+      img.onload = () => resolve(img.naturalWidth);
+      img.onerror = () => resolve(0);
+      img.src = './new_girl_01.jpeg';
+    }))).toBeGreaterThan(0);
+    // offline, the last leaderboard answer stands in
+    const offline = await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));
+    expect(offline.map((r) => r.display_name)).toEqual(['RIVAL']);
+    await profile.close();
+  });
+
+  test('on localhost an earlier interceptor is unregistered and every cache deleted', async () => {
+    const s = await upService(18326);
+    const ctx = await player();
+    const page = await ctx.newPage();
+    const at = `http://localhost:${s.port}/?debug`;
+    await page.goto(at);
+    // as if the page had once been served with its interceptor here
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('./sw.js');
+      await navigator.serviceWorker.ready;
+      await (await caches.open('miravel-old')).put('./x', new Response('x'));
+    });
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
+    await page.goto(at);
+    await expect.poll(() => page.evaluate(async () => ({
+      registrations: (await navigator.serviceWorker.getRegistrations()).length,
+      caches: await caches.keys(),
+    }))).toEqual({ registrations: 0, caches: [] });
+    await ctx.close();
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { CACHE_NAME, contentVersion, interceptorScript, precacheList } from './offlineShell';
+import { PRIVACY_SECTIONS, privacyPage } from './privacyPage';
+
+const BUILT = ['index.html', 'assets/index-abc.js', 'assets/index-def.css', 'assets/logo.svg', 'fonts/press-start-2p.css',
+  'fonts/press-start-2p-latin-400-normal.woff2', 'fonts/OFL.txt', 'sw.js', 'privacy.html'];
+
+describe('offline interceptor of a build', () => {
+  it('pre-caches the listed files first, then the build\'s script, style and font, then stage pictures 1 to 5', () => {
+    expect(precacheList(BUILT)).toEqual([
+      './index.html', './new_girl.png', './new_girl_2.png', './new_girl_3.png', './app-icon.png', './manifest.webmanifest',
+      './assets/index-abc.js', './assets/index-def.css',
+      './fonts/press-start-2p-latin-400-normal.woff2', './fonts/press-start-2p.css',
+      './new_girl_01.jpeg', './new_girl_02.jpeg', './new_girl_03.jpeg', './new_girl_04.jpeg', './new_girl_05.jpeg',
+    ]);
+  });
+
+  it('gets a new version whenever a pre-cached file changes, and keeps it otherwise', () => {
+    const files = precacheList(BUILT);
+    const contents = new Map(files.map((f) => [f.slice(2), `bytes of ${f}`]));
+    const version = () => contentVersion(files, (f) => contents.get(f));
+    const first = version();
+    expect(version()).toBe(first);
+    for (const f of ['index.html', 'new_girl_2.png', 'fonts/press-start-2p.css', 'new_girl_05.jpeg']) {
+      const old = contents.get(f)!;
+      contents.set(f, `${old}!`);
+      expect(version(), f).not.toBe(first);
+      contents.set(f, old);
+    }
+    expect(contentVersion(files.slice(1), (f) => contents.get(f))).not.toBe(first);
+  });
+
+  it('is a script that names its cache, version and files', () => {
+    const files = precacheList(BUILT);
+    const script = interceptorScript('0123abcd', files);
+    expect(() => new Function(script)).not.toThrow();
+    expect(script).toContain(`const CACHE_NAME = "${CACHE_NAME}"`);
+    expect(script).toContain('"0123abcd"');
+    for (const f of files) expect(script).toContain(JSON.stringify(f));
+  });
+});
+
+describe('privacy page', () => {
+  it('has every section and the configured contacts, escaped', () => {
+    const html = privacyPage({ controller: 'Ann & <Co>', supportEmail: 'help@x.example', deletionEmail: 'erase@x.example' });
+    expect(html).toContain('<title>Privacy Policy');
+    for (const s of PRIVACY_SECTIONS) expect(html).toContain(`<h2>${s.replace('&', '&amp;')}</h2>`);
+    expect(html).toContain('Ann &amp; &lt;Co&gt;');
+    expect(html).toContain('mailto:help@x.example');
+    expect(html).toContain('mailto:erase@x.example');
+    expect(html).toMatch(/identify your record/);
+  });
+});
