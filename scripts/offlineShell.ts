@@ -44,6 +44,8 @@ const VERSION = ${JSON.stringify(version)};
 const PRECACHE = ${JSON.stringify(files, null, 2)};
 const PAGE = new URL('./index.html', self.location.href).href;
 const BUILD_DIR = new URL('./assets/', self.location.href).href;
+// On a development machine the page removes the interceptor; until it is gone it keeps nothing.
+const LOCAL = /^(localhost|127\\.0\\.0\\.1)$/i.test(self.location.hostname);
 
 async function openCache() {
   return caches.open(CACHE_NAME);
@@ -53,6 +55,7 @@ async function openCache() {
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     try {
+      if (LOCAL) throw new Error('not on a development machine');
       const cache = await openCache();
       await Promise.all(PRECACHE.map(async (file) => {
         try {
@@ -129,7 +132,7 @@ async function cacheFirst(event) {
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET') return;
+  if (request.method !== 'GET' || LOCAL) return;
   const url = new URL(request.url);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
   event.respondWith(url.pathname.startsWith('/api/') ? networkFirst(event) : cacheFirst(event));
