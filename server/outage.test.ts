@@ -73,6 +73,7 @@ describe.runIf(available)('PostgreSQL restarted under load', () => {
     phase = 'outage';
     stopCluster('fast');
     await sleep(1500);
+    expect(service.child.exitCode, `the service stopped: ${service.output().slice(-3000)}`).toBeNull();
     const health = await fetch(`${service.url}/api/health`);
     expect(health.status).toBe(503);
 

@@ -151,10 +151,12 @@ describe.each(testEngines())('request safety on $name', (engine) => {
 
   it('hides internal errors behind a plain 500', async () => {
     const broken = await openTestApp(engine);
-    await broken.store.context.db.schema.dropTable('player_bests').execute();
+    // A failing store rather than a dropped table: DDL here would race the catalogue reads of other test files.
+    broken.store.readLeaderboard = async () => { throw new Error('relation "secret_table" does not exist'); };
     const res = await broken.app.inject({ method: 'GET', url: '/api/leaderboard/global' });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: 'internal_error', message: 'Internal server error' });
+    expect(res.body).not.toContain('secret_table');
     await broken.close();
   });
 

@@ -67,6 +67,10 @@ async function openPostgres(url: string, schema: string, poolSize: number): Prom
   // An idle connection that breaks (a database restart, a network cut) is dropped by the pool and the
   // next query opens a new one; without a listener the error would end the process.
   pool.on('error', () => {});
+  // The same for a connection that breaks while a request holds it between two queries: the error
+  // is emitted on the client, and unheard it would end the process. The next query on it fails
+  // (the request answers 503) and the pool drops it when it comes back.
+  pool.on('connect', (client) => { client.on('error', () => {}); });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   if (schema !== '') await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   return { db, engine: 'postgres' };

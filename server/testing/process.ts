@@ -4,7 +4,13 @@ import path from 'node:path';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const START_TIMEOUT_MS = 20_000;
 
-export interface ServiceProcess { child: ChildProcess; url: string; exited: Promise<number | null> }
+export interface ServiceProcess {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<number | null>;
+  /** Everything the process wrote, for a failing test to show. */
+  output(): string;
+}
 
 const running: ServiceProcess[] = [];
 
@@ -17,8 +23,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), START_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       out += String(chunk);
@@ -29,7 +35,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     child.stderr?.on('data', onData);
     child.once('exit', () => { clearTimeout(timer); reject(new Error(`service exited: ${out}`)); });
   });
-  const proc = { child, url, exited };
+  const proc = { child, url, exited, output: () => out };
   running.push(proc);
   return proc;
 }
