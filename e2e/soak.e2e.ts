@@ -15,6 +15,7 @@ const CHECK_EVERY_MS = 3000;
 /** The browser's own notice when the page's offline interceptor is not part of the build yet. */
 const NO_INTERCEPTOR = 'A bad HTTP response code (404) was received when fetching the script.';
 const interceptorBuilt = fs.existsSync('dist/sw.js');
+const REFUSAL = /^Failed to load resource: the server responded with a status of (403|409) /;
 
 test.describe.configure({ timeout: (SECONDS + 120) * 1000 });
 
@@ -81,9 +82,12 @@ for (const device of [
     test(`random play for ${SECONDS} s keeps the page sound`, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
+      let refusals = 0;
       page.on('console', (msg) => {
         if (msg.type() !== 'error' || (!interceptorBuilt && msg.text() === NO_INTERCEPTOR)) return;
-        errors.push(`console: ${msg.text()}`);
+        // the browser's own note on a refusal the service means (the rewarded daily limit, a repeated end)
+        if (REFUSAL.test(msg.text()) && msg.location().url.includes('/api/')) { refusals += 1; return; }
+        errors.push(`console: ${msg.text()} (${msg.location().url})`);
       });
       const rand = random(SEED + device.viewport.width);
       const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
@@ -158,7 +162,7 @@ for (const device of [
       expect((await probe(page)).frame, 'the frame loop is alive at the end').toBeGreaterThan(end.frame);
       const heapAtEnd = await heapUsed(cdp);
       console.log(`${device.name} soak, seed ${SEED}: ${actions} actions in ${SECONDS} s; states ${JSON.stringify(Object.fromEntries(states))}; `
-        + `${screens.size} screens; heap ${(heapAfterWarmUp / 1e6).toFixed(1)} MB after warm-up, ${(heapAtEnd / 1e6).toFixed(1)} MB at the end`);
+        + `${screens.size} screens; ${refusals} refusals by the service; heap ${(heapAfterWarmUp / 1e6).toFixed(1)} MB after warm-up, ${(heapAtEnd / 1e6).toFixed(1)} MB at the end`);
       expect(errors).toEqual([]);
       expect(hudFaults.slice(0, 5)).toEqual([]);
       expect(states.get('playing') ?? 0, 'the soak played').toBeGreaterThan(0);
