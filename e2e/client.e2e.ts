@@ -1,4 +1,6 @@
 import './debug';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { gameService, launchBrowser, launchProfile, origin, registerDevice, type Service } from './service';
@@ -21,8 +23,8 @@ test.afterEach(async () => {
   for (const s of services.splice(0)) await s.stop();
 });
 
-async function upService(port: number): Promise<Service> {
-  const s = gameService(port);
+async function upService(port: number, env: Record<string, string> = {}): Promise<Service> {
+  const s = gameService(port, env);
   services.push(s);
   await s.start();
   return s;
@@ -275,5 +277,48 @@ test.describe('installed from a web host', () => {
       caches: await caches.keys(),
     }))).toEqual({ registrations: 0, caches: [] });
     await ctx.close();
+  });
+
+  test('a missing picture leaves the rest of the install; a new build reaches a returning player and its old files go', async () => {
+    // a host of our own: the built game with one listed picture missing
+    const site = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-site-'));
+    fs.cpSync(path.resolve(import.meta.dirname, '..', 'dist'), site, { recursive: true });
+    fs.rmSync(path.join(site, 'new_girl_2.png'));
+    for (const f of fs.readdirSync(site)) if (/\.(br|gz)$/.test(f)) fs.rmSync(path.join(site, f));
+    const s = await upService(18327, { STATIC_DIR: site });
+    const ctx = await player();
+    const page = await ctx.newPage();
+    await page.goto(`${origin(s.port)}/?debug`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    const cached = () => page.evaluate(async (name) => {
+      const c = await caches.open(name);
+      return (await c.keys()).map((r) => new URL(r.url).pathname);
+    }, CACHE);
+    await expect.poll(async () => (await cached()).includes('/new_girl_05.jpeg')).toBe(true);
+    const first = await cached();
+    expect(first).not.toContain('/new_girl_2.png');
+    for (const f of ['/index.html', '/new_girl.png', '/new_girl_3.png', '/app-icon.png', '/manifest.webmanifest']) expect(first).toContain(f);
+
+    // what the next build changes: its script under a new name, the page naming it, and the interceptor
+    const oldScript = first.find((f) => /^\/assets\/index-.*\.js$/.test(f))!.slice(1);
+    const newScript = 'assets/index-NEXTBUILD.js';
+    fs.copyFileSync(path.join(site, oldScript), path.join(site, newScript));
+    const html = fs.readFileSync(path.join(site, 'index.html'), 'utf8').replace(oldScript, newScript)
+      .replace('<title>', '<meta name="build" content="next" /><title>');
+    fs.writeFileSync(path.join(site, 'index.html'), html);
+    const sw = fs.readFileSync(path.join(site, 'sw.js'), 'utf8');
+    fs.writeFileSync(path.join(site, 'sw.js'), sw.replace(oldScript, newScript).replace(/version [0-9a-f]+/, 'version nextbuild'));
+
+    await page.reload();
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
+    await expect.poll(async () => {
+      const files = await cached();
+      return files.includes(`/${newScript}`) && !files.includes(`/${oldScript}`);
+    }, { timeout: 15_000 }).toBe(true);
+    await page.reload();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await expect.poll(() => page.evaluate(() => typeof window.MV)).toBe('object');
+    await ctx.close();
+    fs.rmSync(site, { recursive: true, force: true });
   });
 });

@@ -291,3 +291,20 @@ describe('profile and leaderboard', () => {
     expect(outboxEntries()).toEqual([]);
   });
 });
+
+describe('register replies', () => {
+  it.each([
+    [{ credits: 12 }, 12],
+    [{ credits: '12' }, 3],
+    [{}, 3],
+    [null, 3],
+  ])('wallet %j leaves a credit count of %i', async (wallet, expected) => {
+    installHost({
+      location: () => ({ protocol: 'https:', hostname: 'miravel.example', port: '', origin: 'https://miravel.example' }),
+      fetch: async () => new Response(JSON.stringify({ player: { id: 'p1', platform: 'web' }, token: 'tok-0000000000000000', wallet, entitlements: [] })),
+    });
+    await ensureBackendPlayer();
+    expect(G.backendPlayer).toEqual({ id: 'p1', platform: 'web' });
+    expect(G.credit).toBe(expected);
+  });
+});
