@@ -94,4 +94,25 @@ test.describe('messages and the goal mark', () => {
     });
     expect(label).toEqual({ size: 8, inside: true, clearOfPct: true });
   });
+
+  test('a second message 300 ms after the first replaces it and gets its own full 900 ms', async ({ page }) => {
+    await page.goto('/?debug');
+    const inked = () => page.evaluate(() => {
+      const c = document.getElementById('uic') as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
+      return n;
+    });
+    await page.evaluate(() => window.MV.view.showFx('MISS!', '#FF4400'));
+    expect(await inked()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.MV.view.showFx('+15 SEC', '#88FFFF'));
+    const shownAt = Date.now();
+    // past the first message's end, the second still shows
+    await page.waitForTimeout(900 - 300 + 150);
+    expect(await inked()).toBeGreaterThan(0);
+    await expect.poll(inked, { timeout: 2000, intervals: [50] }).toBe(0);
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(850);
+  });
 });
