@@ -2,6 +2,7 @@
 // type (and an aggressive one), plain and web shots, a web field fresh and fading, both items at rest
 // and warning (both blink phases), particles and the cursor in each of its looks. Each thing is labelled.
 
+import '@fontsource/press-start-2p/400.css';
 import { REVEALED } from '../src/game/constants';
 import { calcGrid, makeGrid, setCell } from '../src/game/grid';
 import { G, resetState, type GameRecord } from '../src/game/state';
