@@ -223,6 +223,9 @@ test.describe('installed from a web host', () => {
     const cdp = await ctx.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
+    const policy = await fetch(`${s.url}/privacy.html`);
+    expect(policy.status).toBe(200);
+    expect(await policy.text()).toContain('<h1>Privacy Policy</h1>');
 
     // the leaderboard read goes to the service first: a score reported after the first read shows up
     const first = await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));

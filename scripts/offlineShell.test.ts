@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CACHE_NAME, contentVersion, interceptorScript, precacheList } from './offlineShell';
 import { PRIVACY_SECTIONS, privacyPage } from './privacyPage';
@@ -49,5 +51,30 @@ describe('privacy page', () => {
     expect(html).toContain('mailto:help@x.example');
     expect(html).toContain('mailto:erase@x.example');
     expect(html).toMatch(/identify your record/);
+  });
+});
+
+describe('install manifest', () => {
+  const publicDir = path.resolve(import.meta.dirname, '..', 'public');
+  const manifest = JSON.parse(fs.readFileSync(path.join(publicDir, 'manifest.webmanifest'), 'utf8')) as Record<string, unknown>;
+
+  it('declares the app as it installs', () => {
+    expect(manifest).toMatchObject({
+      name: 'Miravel Mobile', short_name: 'Miravel', description: 'Arcade-style territory game prepared for mobile app install.',
+      start_url: './index.html', display: 'standalone', background_color: '#070b22', theme_color: '#070b22', orientation: 'portrait',
+    });
+  });
+
+  it('declares seven icons, each with its size and its file\'s real type', () => {
+    const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+    expect(icons.map((i) => i.sizes)).toEqual(['48x48', '72x72', '96x96', '128x128', '192x192', '256x256', '512x512']);
+    for (const icon of icons) {
+      const bytes = fs.readFileSync(path.join(publicDir, icon.src));
+      const webp = bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+      const png = bytes.subarray(1, 4).toString('latin1') === 'PNG';
+      expect(icon.type, icon.src).toBe(webp ? 'image/webp' : png ? 'image/png' : 'unknown');
+      expect(icon.src).toBe(`./icons/icon-${icon.sizes.split('x')[0]}.webp`);
+      expect(icon.purpose).toBe('any maskable');
+    }
   });
 });
