@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { ensureBuilt } from '../server/build';
-import { DEFAULT_PORT } from '../server/config';
+import { DEFAULT_PORT, loadConfig } from '../server/config';
 import { startCluster } from './cluster/index';
 import { ensurePackages } from './cluster/packages';
 
@@ -58,6 +58,14 @@ const postgresPort = args['postgres-port'] === undefined ? undefined : intOption
 const redisPort = args['redis-port'] === undefined ? undefined : intOption(args['redis-port'], '--redis-port', 0, 1, 65535);
 const dir = path.resolve(root, args.dir ?? path.join('data', 'cluster'));
 
+let limits: ReturnType<typeof loadConfig>['rateLimit'];
+try {
+  // The instances read the same environment; a setting they would refuse stops us before anything starts.
+  limits = loadConfig(process.env, root).rateLimit;
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err));
+}
+
 try {
   ensurePackages((line) => console.log(line));
   ensureBuilt(root);
@@ -68,7 +76,7 @@ try {
 
 let stopRequested = false;
 let stopCluster: (() => Promise<void>) | undefined;
-const onSignal = (signal: NodeJS.Signals) => {
+const onSignal = (signal: string) => {
   if (stopRequested) {
     console.log(`${signal} again: killing what is left`);
     process.exit(1);
@@ -80,7 +88,7 @@ const onSignal = (signal: NodeJS.Signals) => {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 // When whatever started us goes away (npm's shell killed), we stop too rather than linger.
 const parent = process.ppid;
-setInterval(() => { if (process.ppid !== parent) onSignal('SIGHUP'); }, 1000).unref();
+setInterval(() => { if (process.ppid !== parent) onSignal('the process that started us ended'); }, 1000).unref();
 
 try {
   const cluster = await startCluster({ instances, port, host, dir, root, postgresPort, redisPort, log: (line) => console.log(line) });
@@ -92,6 +100,9 @@ try {
   const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
   console.log(`MIRAVEL cluster is running at http://${shown}:${port} (${instances} instance${instances === 1 ? '' : 's'} behind nginx; Ctrl+C to stop)`);
   console.log(`status, logs and data: ${dir}`);
+  console.log(limits.enabled
+    ? `rate limits per address every ${limits.windowMs / 1000} s: ${limits.perAddress} requests, ${limits.registerPerAddress} registrations (RATE_LIMIT_* to change; a load test from one machine needs more, or RATE_LIMIT=false)`
+    : 'rate limits are off (RATE_LIMIT=false)');
 } catch (err) {
   console.error(`npm run cluster failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

@@ -77,9 +77,10 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   const restart = opts.restart ?? true;
   const dir = path.resolve(opts.dir);
   const logs = path.join(dir, 'logs');
-  fs.mkdirSync(logs, { recursive: true, mode: 0o700 });
   // Other accounts (postgres, nginx's workers) reach their own subdirectories through this one.
+  fs.mkdirSync(dir, { recursive: true, mode: 0o755 });
   fs.chmodSync(dir, 0o711);
+  fs.mkdirSync(logs, { recursive: true, mode: 0o700 });
 
   const instancePorts = opts.instancePorts ?? Array.from({ length: opts.instances }, (_, i) => opts.port + 1 + i);
   if (instancePorts.length !== opts.instances) throw new Error('one port per instance is needed');
