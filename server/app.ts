@@ -22,7 +22,7 @@ import type { Store } from './store';
 export const BODY_LIMIT_BYTES = 16 * 1024;
 /** Ids in paths are at most 128 characters (longer ones get the schema's 400); this only stops absurd paths early. */
 const MAX_PATH_PARAM_LENGTH = 512;
-/** Seconds a client is asked to wait when the database is away. */
+/** Seconds a client is asked to wait when the database is away or the service is shutting down. */
 const DATABASE_RETRY_AFTER_S = 2;
 /** How often the server looks for connections past their request or header time limit. */
 const TIMEOUT_CHECK_MS = 500;
@@ -107,6 +107,8 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     // untrusted hop reported is the client's, whatever a client wrote further left.
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     forceCloseConnections: 'idle',
+    // Requests that arrive while the service shuts down are refused below, in the one error shape.
+    return503OnClosing: false,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
@@ -137,7 +139,9 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 500) {
-      request.log.error({ err: { type: err.name, message: err.message, code: err.code, stack: err.stack } }, 'request failed');
+      // 503 is a passing state (database away, shutting down), not a fault of the service
+      if (status === 503) request.log.warn({ err: { message: err.message } }, 'unavailable');
+      else request.log.error({ err: { type: err.name, message: err.message, code: err.code, stack: err.stack } }, 'request failed');
       const message = status === 503 ? err.message : 'Internal server error';
       return reply.code(status).send({ error: status === 503 ? 'unavailable' : 'internal_error', message });
     }
@@ -145,6 +149,14 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
   });
 
   registerSecurityHeaders(app, headers);
+
+  let closing = false;
+  app.addHook('preClose', (done) => { closing = true; done(); });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close').header('retry-after', DATABASE_RETRY_AFTER_S);
+    throw httpError(503, 'unavailable', 'The service is shutting down; try again shortly');
+  });
 
   // Bodies are read as sent; a compressed one would only fail later as malformed JSON.
   app.addHook('onRequest', async (request) => {

@@ -16,7 +16,9 @@ function rawExchange(port: number, chunks: string[], gapMs = 0): Promise<RawRepl
     socket.on('data', (d) => { data += String(d); });
     socket.on('error', () => {});
     socket.on('close', () => {
-      const [head = '', body = ''] = data.split('\r\n\r\n');
+      const split = data.indexOf('\r\n\r\n');
+      const head = split < 0 ? data : data.slice(0, split);
+      const body = split < 0 ? '' : data.slice(split + 4);
       const [statusLine = '', ...lines] = head.split('\r\n');
       const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
       resolve({ status: Number(statusLine.split(' ')[1] ?? 0), headers, body, closedAfterMs: Date.now() - started });
@@ -76,6 +78,27 @@ describe.each(testEngines())('connections on $name', (engine) => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
     expect(JSON.parse(reply.body)).toEqual(SHAPE);
+  });
+});
+
+describe('shutting down', () => {
+  it('answers requests that arrive during the shutdown with a 503 in the error shape, and finishes the one in flight', async () => {
+    const t = await openTestApp(testEngines()[0]!);
+    const ping = t.store.ping;
+    t.store.ping = async () => { await new Promise((r) => setTimeout(r, 300)); await ping(); };
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as net.AddressInfo).port;
+    // two requests on one connection: the second arrives while the first is in flight and the service closing
+    const exchange = rawExchange(port, ['GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n', 'GET /api/leaderboard/global HTTP/1.1\r\nHost: x\r\n\r\n'], 150);
+    await new Promise((r) => setTimeout(r, 50));
+    const closed = t.close();
+    const reply = await exchange;
+    await closed;
+    expect(reply.status).toBe(200);
+    const second = reply.body.slice(reply.body.indexOf('HTTP/1.1'));
+    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(second.toLowerCase()).toContain("content-security-policy: default-src 'self'");
+    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4))).toEqual({ error: 'unavailable', message: expect.any(String) });
   });
 });
 
