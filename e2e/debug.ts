@@ -12,6 +12,8 @@ export interface DebugState {
   DPR: number;
   dir: string | null;
   score: number;
+  hiScore: number;
+  credit: number;
   frame: number;
   safeUntilFrame: number;
   trail: [number, number][];
@@ -25,6 +27,8 @@ export interface DebugView {
   showFx(text: string, color: string): void;
   renderPauseOverlay(): void;
   renderIntroScreen(): void;
+  updateHUD(): void;
+  updatePctDisp(share: number): void;
 }
 
 declare global {
