@@ -15,6 +15,7 @@ import { INSTANCE_ID } from './instance';
 import { connectRedis, shareLeaderboardChanges } from './redis';
 import { sessionRoutes } from './routes/sessions';
 import { walletRoutes } from './routes/wallet';
+import { textPatternMessage } from './schemas';
 import { registerCors, registerSecurityHeaders, securityHeaders } from './security';
 import { registerStatic } from './static';
 import type { Store } from './store';
@@ -145,7 +146,10 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
       const message = status === 503 ? err.message : 'Internal server error';
       return reply.code(status).send({ error: status === 503 ? 'unavailable' : 'internal_error', message });
     }
-    return reply.code(status).send({ error: errorName(status, err.validation ? undefined : err.code), message: err.message });
+    const first = err.validation?.[0];
+    const field = `${err.validationContext ?? 'body'}${first?.instancePath ?? ''}`;
+    const message = (first?.keyword === 'pattern' && textPatternMessage(field, first.params.pattern)) || err.message;
+    return reply.code(status).send({ error: errorName(status, err.validation ? undefined : err.code), message });
   });
 
   registerSecurityHeaders(app, headers);

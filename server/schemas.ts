@@ -15,6 +15,13 @@ const PRINTABLE = '^[^\\p{Cc}\\p{Cs}\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069
  */
 const VISIBLE = '[^\\p{Z}\\p{C}\\p{M}\\u115F\\u1160\\u3164\\uFFA0\\u2800]';
 
+/** A plain sentence for a refused text pattern, instead of the pattern itself. */
+export function textPatternMessage(field: string, pattern: unknown): string | undefined {
+  if (pattern === VISIBLE) return `${field} needs at least one visible character`;
+  if (pattern === PRINTABLE) return `${field} must be well-formed text without control or direction-override characters`;
+  return undefined;
+}
+
 export const LANGUAGE_CODES = ['ko', 'ja', 'en', 'zh', 'fr', 'es', 'de'] as const;
 export const PLATFORMS = ['ios', 'android', 'web'] as const;
 

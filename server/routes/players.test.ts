@@ -104,6 +104,14 @@ describe.each(testEngines())('players on $name', (engine) => {
     expect(await countPlayers()).toBe(before);
   });
 
+  it.each([
+    ['\u200b\u3164', 'body/displayName needs at least one visible character'],
+    ['Ann\u202e', 'body/displayName must be well-formed text without control or direction-override characters'],
+  ])('says in words why the name %j is refused', async (name, message) => {
+    const res = await register({ deviceId: newDeviceId(), ...valid, displayName: name });
+    expect(res.json()).toEqual({ error: 'bad_request', message });
+  });
+
   it.each(['Zoë', 'José\u0301', '김민준', '🎮 Gamer', 'A\u200bB', 'شهد', 'x'])('accepts the visible name %s', async (name) => {
     const res = await register({ deviceId: newDeviceId(), ...valid, displayName: name });
     expect(res.statusCode).toBe(200);
