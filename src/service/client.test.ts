@@ -104,6 +104,9 @@ describe('registration', () => {
     const p = await ensureBackendPlayer();
     await beginBackendSession();
     expect(sent[1]!.auth).toMatch(/^Bearer [A-Za-z0-9_-]+$/);
+    await loadGlobalLeaderboard();
+    expect(sent.at(-1)!.auth).toBeUndefined();
+    sent.splice(2);
     // the service forgets every token (a reset database of tokens)
     await t.store.context.db.deleteFrom('auth_tokens').execute();
     await beginBackendSession();

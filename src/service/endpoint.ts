@@ -102,7 +102,8 @@ export interface RequestOptions {
 
 function send(base: string, path: string, method: string, body: unknown, options: RequestOptions, signal: AbortSignal): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
-  if (credential !== null && credential.base === base) headers.Authorization = `Bearer ${credential.token}`;
+  // player calls are the POSTs; public reads go without the token
+  if (method !== 'GET' && credential !== null && credential.base === base) headers.Authorization = `Bearer ${credential.token}`;
   const init: RequestInit = { method, headers, signal };
   if (body !== undefined) init.body = JSON.stringify(body);
   return host.fetch(base + path, init);
@@ -122,7 +123,7 @@ async function exchange(base: string, path: string, method: string, body: unknow
   const abort = new AbortController();
   const timer = platform.setTimeout(() => abort.abort(new Error('API timeout')), REQUEST_TIMEOUT_MS);
   try {
-    const hadToken = credential !== null && credential.base === base;
+    const hadToken = method !== 'GET' && credential !== null && credential.base === base;
     let res = await send(base, path, method, body, options, abort.signal);
     if (res.status === 401 && hadToken && onUnauthorized !== null) {
       if (await onUnauthorized()) res = await send(base, path, method, body, options, abort.signal);
