@@ -14,19 +14,21 @@ declare global {
   }
 }
 
+/** This test's browser, which treats its service's origin as secure. */
 let browser: Browser;
-test.beforeAll(async () => { browser = await launchBrowser(); });
-test.afterAll(async () => { await browser.close(); });
-
 const services: Service[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 test.afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
   for (const s of services.splice(0)) await s.stop();
 });
 
-async function upService(port: number, env: Record<string, string> = {}): Promise<Service> {
-  const s = gameService(port, env);
+async function upService(env: Record<string, string> = {}): Promise<Service> {
+  const s = await gameService(env);
   services.push(s);
   await s.start();
+  browser = await launchBrowser([s.port]);
+  cleanups.push(() => browser.close());
   return s;
 }
 
@@ -77,7 +79,7 @@ async function gameOver(page: Page, score = 0): Promise<void> {
 }
 
 test('at boot one player is registered and the credit badge shows the service\'s balance', async () => {
-  const s = await upService(18320);
+  const s = await upService();
   const deviceId = 'e2e-boot-device-0001';
   const pre = await registerDevice(s, deviceId);
   await s.post('/api/purchases', {
@@ -94,7 +96,7 @@ test('at boot one player is registered and the credit badge shows the service\'s
 });
 
 test('a pack bought in the shop is still there after a reload, also when the service was down at the purchase', async () => {
-  const s = await upService(18321);
+  const s = await upService();
   const ctx = await player();
   const page = await ctx.newPage();
   await page.goto(`${origin(s.port)}/?debug`);
@@ -123,7 +125,7 @@ test('a pack bought in the shop is still there after a reload, also when the ser
 });
 
 test('a game over sends the stage report, the wallet adjustment and the session end in that order; the wallet ends one lower', async () => {
-  const s = await upService(18322);
+  const s = await upService();
   const ctx = await player();
   const page = await ctx.newPage();
   await page.goto(`${origin(s.port)}/?debug`);
@@ -140,7 +142,7 @@ test('a game over sends the stage report, the wallet adjustment and the session 
 });
 
 test('after a saved nickname the leaderboard shows the player\'s row with its outline, and the my-rank box counts up', async () => {
-  const s = await upService(18323);
+  const s = await upService();
   const ctx = await player();
   const page = await ctx.newPage();
   await page.goto(`${origin(s.port)}/?debug`);
@@ -167,7 +169,7 @@ test('after a saved nickname the leaderboard shows the player\'s row with its ou
 });
 
 test('with the service stopped the leaderboard shows the error text and play goes on', async () => {
-  const s = await upService(18324);
+  const s = await upService();
   const ctx = await player();
   const page = await ctx.newPage();
   await page.goto(`${origin(s.port)}/?debug`);
@@ -182,7 +184,7 @@ test('with the service stopped the leaderboard shows the error text and play goe
 });
 
 test('opened from a file, the game runs and nothing is sent', async () => {
-  const fileBrowser = await launchBrowser(['--allow-file-access-from-files']);
+  const fileBrowser = await launchBrowser([], ['--allow-file-access-from-files']);
   const ctx = await fileBrowser.newContext();
   await ctx.addInitScript((prefs) => localStorage.setItem('mv_privacy_prefs', prefs), ACCEPTED);
   const page = await ctx.newPage();
@@ -200,8 +202,8 @@ test('opened from a file, the game runs and nothing is sent', async () => {
 
 test.describe('installed from a web host', () => {
   test('a first visit installs the interceptor; offline the game, its font and picture show; the leaderboard still reaches the service; Chromium finds it installable', async () => {
-    const s = await upService(18325);
-    const profile = await launchProfile();
+    const s = await upService();
+    const profile = await launchProfile([s.port]);
     const ctx = profile.context;
     await ctx.addInitScript((prefs) => {
       if (!localStorage.getItem('mv_privacy_prefs')) localStorage.setItem('mv_privacy_prefs', prefs);
@@ -262,7 +264,7 @@ test.describe('installed from a web host', () => {
   });
 
   test('on localhost an earlier interceptor is unregistered and every cache deleted', async () => {
-    const s = await upService(18326);
+    const s = await upService();
     const ctx = await player();
     const page = await ctx.newPage();
     const at = `http://localhost:${s.port}/?debug`;
@@ -288,7 +290,7 @@ test.describe('installed from a web host', () => {
     fs.cpSync(path.resolve(import.meta.dirname, '..', 'dist'), site, { recursive: true });
     fs.rmSync(path.join(site, 'new_girl_2.png'));
     for (const f of fs.readdirSync(site)) if (/\.(br|gz)$/.test(f)) fs.rmSync(path.join(site, f));
-    const s = await upService(18327, { STATIC_DIR: site });
+    const s = await upService({ STATIC_DIR: site });
     const ctx = await player();
     const page = await ctx.newPage();
     await page.goto(`${origin(s.port)}/?debug`);

@@ -1,10 +1,11 @@
 /**
  * Browser tests that need a game service of their own (to stop and start it) and a host name other than
- * localhost: each test runs the real service on its own port with a fresh SQLite file, and Chromium maps
- * "miravel.test" to this machine and treats those plain-HTTP origins as secure, as an HTTPS host would be.
+ * localhost: each test runs the real service on a free port with a fresh SQLite file, and its Chromium maps
+ * "miravel.test" to this machine and treats that plain-HTTP origin as secure, as an HTTPS host would be.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
@@ -12,27 +13,36 @@ import { findChromium } from './chromium';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const HOST_NAME = 'miravel.test';
-/** Ports of these tests; each test takes its own. */
-export const PORTS = Array.from({ length: 12 }, (_, i) => 18320 + i);
+/** A port nobody listens on now (several checkouts may run these tests at once). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 export const origin = (port: number): string => `http://${HOST_NAME}:${port}`;
 
-const browserArgs = (extra: string[]): string[] => [
+const browserArgs = (ports: number[], extra: string[]): string[] => [
   '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
   `--host-resolver-rules=MAP ${HOST_NAME} 127.0.0.1`,
-  `--unsafely-treat-insecure-origin-as-secure=${PORTS.map(origin).join(',')}`,
+  ...(ports.length > 0 ? [`--unsafely-treat-insecure-origin-as-secure=${ports.map(origin).join(',')}`] : []),
   ...extra,
 ];
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: browserArgs(extraArgs) });
+export function launchBrowser(ports: number[], extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: browserArgs(ports, extraArgs) });
 }
 
 /** A profile on disk, as an installing user has (Chromium never offers to install from an incognito window). */
-export async function launchProfile(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function launchProfile(ports: number[]): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(), args: browserArgs([]), viewport: { width: 1280, height: 900 },
+    executablePath: findChromium(), args: browserArgs(ports, []), viewport: { width: 1280, height: 900 },
   });
   return {
     context,
@@ -67,8 +77,9 @@ async function waitHealthy(url: string, child: ChildProcess): Promise<void> {
   throw new Error('service did not come up');
 }
 
-/** The real service serving the built game; stop() and start() keep its database. */
-export function gameService(port: number, env: Record<string, string> = {}): Service {
+/** The real service serving the built game; stop() and start() keep its database and port. */
+export async function gameService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-client-e2e-'));
   const sqliteFile = path.join(dir, 'service.sqlite');
   const url = `http://127.0.0.1:${port}`;
