@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 const STAGES_PER_SESSION = 5;
 const SESSION_CHUNK_ROWS = 500;
 const SCORE_SPREAD = 5_000_000;
+const POOL_CREDITS = 1_000_000_000;
 
 /**
  * Players numbered [from, to) with an all-time and a weekly best each, written by the database
@@ -76,6 +77,9 @@ async function serveTarget({ databaseUrl, knownDevice, poolDevices, reportsWante
   const pool = [];
   for (const device of poolDevices) pool.push(await registerDevice(device));
   const sessions = await seedSessions(store.context.db, pool, Math.ceil(reportsWanted / STAGES_PER_SESSION), now);
+  // Enough credits that every spend of the run takes one: a spend from an empty wallet writes nothing.
+  await store.context.db.updateTable('wallets').set({ credits: POOL_CREDITS })
+    .where('player_id', 'in', pool.map((p) => p.playerId)).execute();
 
   const hello = Fastify({ logger: false });
   hello.get('/', async () => ({ hello: 'world' }));
