@@ -73,6 +73,22 @@ function ownScriptGzipBytes(dist) {
   }, 0);
 }
 
+/**
+ * Bytes the offline interceptor fetches on a first visit to a real host: its list of files, each as
+ * sent (brotli where the build wrote a copy). On this machine's loopback address it keeps nothing.
+ */
+function precacheBytes(dist) {
+  const sw = path.join(dist, 'sw.js');
+  if (!fs.existsSync(sw)) return null;
+  const list = /const PRECACHE = (\[[^\]]*\])/.exec(fs.readFileSync(sw, 'utf8'));
+  if (!list) return null;
+  return JSON.parse(list[1]).reduce((sum, name) => {
+    const file = path.join(dist, name);
+    const sent = fs.existsSync(`${file}.br`) ? `${file}.br` : file;
+    return sum + (fs.existsSync(sent) ? fs.statSync(sent).size : 0);
+  }, 0);
+}
+
 /** How each text file of the first visit was sent: the encoding per kind. */
 function encodings(responses) {
   const kinds = { page: /\.html$|\/$/, script: /\.js$/, style: /\.css$/, font: /\.woff2?$/ };
@@ -121,6 +137,7 @@ export async function runPageBench({ browser, log = console.log }) {
     const longestPerVisit = [...cold, ...warm].map((v) => Math.max(0, ...v.longTasks.map(([, ms]) => ms)));
     const longest = median(longestPerVisit);
     const js = ownScriptGzipBytes(dist);
+    const precache = precacheBytes(dist);
     const sent = encodings(first.responses);
     const textCompressed = sent.filter((s) => s.kind !== 'font').every((s) => s.files > 0 && /br|gzip/.test(s.encoding));
     const verdict = (ok) => (ok ? 'yes' : 'NO');
@@ -128,6 +145,7 @@ export async function runPageBench({ browser, log = console.log }) {
       ['first screen, warm (median of 10)', `${warmMs.toFixed(0)} ms`, `<= ${INTRO_READY_MAX_MS} ms`, verdict(warmMs <= INTRO_READY_MAX_MS)],
       ['first screen, cold (median of 5)', `${coldMs.toFixed(0)} ms`, 'stated', '-'],
       ['bytes of a first visit (to the first screen, settled)', `${(first.bytes / 1024).toFixed(1)} KB`, 'stated', '-'],
+      ...(precache === null ? [] : [['offline copies a first visit to a real host adds', `${(precache / 1024).toFixed(1)} KB`, 'stated', '-']]),
       ['the page\'s own JS, gzip', `${(js / 1024).toFixed(1)} KB`, `<= ${OWN_JS_MAX_GZIP_BYTES / 1024} KB`, verdict(js <= OWN_JS_MAX_GZIP_BYTES)],
       ...sent.map((s) => [`sent as: ${s.kind} (${s.files} file${s.files === 1 ? '' : 's'})`, s.encoding, s.kind === 'font' ? 'compressed' : 'br or gzip',
         s.kind === 'font' ? verdict(s.files === 0 || !/none/.test(s.encoding)) : verdict(/br|gzip/.test(s.encoding))]),
