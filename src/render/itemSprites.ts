@@ -83,7 +83,7 @@ function drawItem(ctx: Ctx, look: ItemLook, dpr: number): void {
     Math.max(...radii) + look.ringWidth / 2, 0, dpr, (c) => rings(c, radii, look.ringWidth, look.ringColour));
   const body = cachedSprite(look.bodyKey, look.bodyExtent, 0, dpr, look.paintBody);
   beginStamps(ctx);
-  stamp(ctx, glowDisc(null, look.halo, rr, look.blur, dpr), x, y, dpr, alpha);
+  stamp(ctx, glowDisc(null, look.halo, rr, haloBlur(look.blur), dpr), x, y, dpr, alpha);
   endStamps(ctx);
   if (look.behind) {
     ctx.save();
@@ -100,6 +100,13 @@ function drawItem(ctx: Ctx, look: ItemLook, dpr: number): void {
   }
   stamp(ctx, body, x, y, dpr, alpha);
   endStamps(ctx);
+}
+
+const HALO_BLUR_STEP = 4; // device px: a swelling glow in steps too small to see, and few sprites for it
+
+/** The halo's blur in its steps; every step of the warning's swell is a sprite of its own per pulse size. */
+export function haloBlur(blur: number): number {
+  return Math.round(blur / HALO_BLUR_STEP) * HALO_BLUR_STEP;
 }
 
 /** The clock's six dots on the circle of radius `radius`, at the angles phase + i × π/3. */
