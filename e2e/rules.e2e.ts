@@ -35,10 +35,15 @@ test('opponents move, the boss fires, the timer counts down and a contact with t
     e.y = r * G.CELL + G.CELL / 2 - 2;
     e.dy = 1;
   });
-  await page.waitForFunction(() => window.MV.G.lives === 2, undefined, { polling: 'raf', timeout: 4000 });
+  // read the trail in the frame the life is lost: the key is still held, so a later read may see a new trail
+  const atMiss = await page.waitForFunction(
+    () => window.MV.G.lives === 2 && { trail: window.MV.G.trail.length },
+    undefined,
+    { polling: 'raf', timeout: 4000 },
+  );
   await page.keyboard.up('ArrowRight');
   await expect(page.locator('#livTop')).toHaveText('♥♥♡');
-  expect(await page.evaluate(() => window.MV.G.trail.length)).toBe(0);
+  expect(await atMiss.jsonValue()).toEqual({ trail: 0 });
 });
 
 test('the last life lost to the timer ends the game; the title screen continues from the last safe moment', async ({ page }) => {
