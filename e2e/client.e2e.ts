@@ -244,6 +244,8 @@ test.describe('installed from a web host', () => {
 
     // the network cut: the service is gone
     await s.stop();
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => { if (!new URL(r.url()).pathname.startsWith('/api/')) failed.push(r.url()); });
     await page.goto(`${origin(s.port)}/?debug`);
     await expect(page.locator('#btnS')).toBeVisible();
     await expect.poll(() => page.evaluate(() => typeof window.MV)).toBe('object');
@@ -257,6 +259,11 @@ test.describe('installed from a web host', () => {
       img.onerror = () => resolve(0);
       img.src = './new_girl_01.jpeg';
     }))).toBeGreaterThan(0);
+    // the page's own files and its first picture all came from the cache
+    await page.click('#btnS');
+    await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+    await page.waitForTimeout(500);
+    expect(failed).toEqual([]);
     // offline, the last leaderboard answer stands in
     const offline = await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));
     expect(offline.map((r) => r.display_name)).toEqual(['RIVAL']);

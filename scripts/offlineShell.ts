@@ -16,12 +16,14 @@ export const PRIVACY_FILE = 'privacy.html';
 export const LISTED_FILES = ['index.html', 'new_girl.png', 'new_girl_2.png', 'new_girl_3.png', 'app-icon.png', 'manifest.webmanifest'];
 /** A second visit without a network must start the game: its script, style, font and first pictures too. */
 export const STAGE_PICTURES = ['new_girl_01.jpeg', 'new_girl_02.jpeg', 'new_girl_03.jpeg', 'new_girl_04.jpeg', 'new_girl_05.jpeg'];
+/** The page's own icon and the install icons, which the browser asks for offline too. */
+export const ICON_FILES = ['app-icon.svg', ...[48, 72, 96, 128, 192, 256, 512].map((n) => `icons/icon-${n}.webp`)];
 const BUILT = /^(?:assets\/[^/]+\.(?:js|css)|fonts\/[^/]+\.(?:css|woff2))$/;
 
-/** Every file to pre-cache, relative to the page: the listed ones, then this build's own, then the pictures. */
+/** Every file to pre-cache, relative to the page: the listed ones, then this build's own, the pictures, the icons. */
 export function precacheList(builtFiles: readonly string[]): string[] {
   const own = builtFiles.filter((f) => BUILT.test(f)).sort();
-  return [...LISTED_FILES, ...own, ...STAGE_PICTURES].map((f) => `./${f}`);
+  return [...LISTED_FILES, ...own, ...STAGE_PICTURES, ...ICON_FILES].map((f) => `./${f}`);
 }
 
 /** Hash over every pre-cached file's bytes (and the list itself): any change gives a new script. */
