@@ -278,7 +278,9 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
         await new Promise((r) => setTimeout(r, 25));
       }
     }));
-    for (const wait of waits) expect(wait).toBeLessThanOrEqual(1000);
+    // Within the second at the latest; well inside it, since each instance keeps a page for a whole
+    // second and only the change announced through Redis makes the others drop theirs at once.
+    for (const wait of waits) expect(wait).toBeLessThan(500);
   });
 
   it('allows a registration limit of K per address across all instances together', async () => {
