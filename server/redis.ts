@@ -4,7 +4,7 @@ import type { Store } from './store';
 
 const CONNECT_TIMEOUT_MS = 2000;
 /** A rate-limit check waits at most this long for Redis before the request goes on unchecked. */
-const COMMAND_TIMEOUT_MS = 1000;
+const COMMAND_TIMEOUT_MS = 500;
 const RECONNECT_STEP_MS = 200;
 const RECONNECT_MAX_MS = 2000;
 /** One warning per this interval while Redis stays unreachable, not one per request. */
@@ -15,6 +15,14 @@ const WARN_INTERVAL_MS = 10_000;
  * cannot be reached, so a wrong REDIS_URL is noticed at once; later outages are ridden out by
  * reconnecting in the background.
  */
+let lastWarn = 0;
+function warnAtMostEvery(log: FastifyBaseLogger, err: unknown, message: string): void {
+  const now = Date.now();
+  if (now - lastWarn < WARN_INTERVAL_MS) return;
+  lastWarn = now;
+  log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, message);
+}
+
 export async function connectRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
   const client = new Redis(url, {
     connectTimeout: CONNECT_TIMEOUT_MS,
@@ -22,14 +30,11 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     maxRetriesPerRequest: 1,
     retryStrategy: (times) => Math.min(times * RECONNECT_STEP_MS, RECONNECT_MAX_MS),
     lazyConnect: true,
+    // While Redis is away a command fails at once instead of waiting in a queue, so requests go on
+    // unchecked without delay.
+    enableOfflineQueue: false,
   });
-  let lastWarn = 0;
-  client.on('error', (err: Error) => {
-    const now = Date.now();
-    if (now - lastWarn < WARN_INTERVAL_MS) return;
-    lastWarn = now;
-    log.warn({ err: { message: err.message } }, 'redis unavailable; rate limits are not counted until it is back');
-  });
+  client.on('error', (err: Error) => warnAtMostEvery(log, err, 'redis unavailable; rate limits are not counted until it is back'));
   try {
     await client.connect();
     await client.ping();
@@ -54,10 +59,11 @@ export async function shareLeaderboardChanges(redis: Redis, store: Store, instan
   subscriber.on('message', (_channel: string, from: string) => {
     if (from !== instanceId) store.leaderboardChanged();
   });
+  await subscriber.connect();
   await subscriber.subscribe(LEADERBOARD_CHANNEL);
   store.onLeaderboardChange(() => {
     redis.publish(LEADERBOARD_CHANNEL, instanceId).catch((err: unknown) => {
-      log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'could not announce a leaderboard change');
+      warnAtMostEvery(log, err, 'could not announce a leaderboard change; the other instances show it within a second');
     });
   });
   return async () => { await subscriber.quit().catch(() => subscriber.disconnect()); };

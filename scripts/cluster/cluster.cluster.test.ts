@@ -366,19 +366,25 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     expect(restarted.pid).not.toBe(victim.pid);
   });
 
-  it('starts nginx again when it dies, leaving none of its old workers behind', async () => {
-    const before = readStatus(dir).balancerPid!;
+  it.each([
+    ['nginx', 'balancerPid'],
+    ['PostgreSQL', 'postgresPid'],
+    ['Redis', 'redisPid'],
+  ] as const)('starts %s again when it is killed outright, and the cluster carries on without leftovers', async (_name, field) => {
+    const p = await register();
+    const works = async () => (await call(`${status.url}/api/wallets/adjust`, { token: p.token, body: reward(p.id) }).catch(() => null))?.status === 200;
+    const before = readStatus(dir)[field]!;
     process.kill(before, 'SIGKILL');
-    const deadline = Date.now() + 30_000;
+    const deadline = Date.now() + 40_000;
     let after = before;
     while (Date.now() < deadline) {
-      after = readStatus(dir).balancerPid ?? before;
-      if (after !== before && (await call(`${status.url}/api/health`).catch(() => null))?.status === 200) break;
+      after = readStatus(dir)[field] ?? before;
+      if (after !== before && await works()) break;
       await new Promise((r) => setTimeout(r, 200));
     }
     expect(after).not.toBe(before);
-    expect((await call(`${status.url}/api/health`)).status).toBe(200);
     expect(groupMembers(before)).toEqual([]);
+    expect(await works()).toBe(true);
   });
 
   it('stops everything it started on SIGTERM', async () => {

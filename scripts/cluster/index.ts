@@ -9,6 +9,8 @@ import { startRedis, type RedisServer } from './redis';
 const INSTANCE_START_TIMEOUT_MS = 60_000;
 const INSTANCE_STOP_GRACE_MS = 15_000;
 const RESTART_DELAY_MS = 1000;
+/** Between further attempts when a part does not come back at once. */
+const RETRY_DELAY_MS = 5000;
 /** Connections one instance opens to PostgreSQL at most (the store's pool), plus room for tools. */
 const PG_CONNECTIONS_PER_INSTANCE = 10;
 const PG_SPARE_CONNECTIONS = 20;
@@ -91,6 +93,8 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   let pg: Postgres | undefined;
   let redis: RedisServer | undefined;
   let balancer: Balancer | undefined;
+  let pgOptions: Parameters<typeof startPostgres>[0] | undefined;
+  let redisOptions: Parameters<typeof startRedis>[0] | undefined;
   const instances: Instance[] = instancePorts.map((port, index) => ({ index, port, pid: null, restarts: 0, child: null }));
   let stopping = false;
   let stopped: Promise<void> | undefined;
@@ -106,16 +110,16 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   const stop = () => (stopped ??= stopAll());
 
   try {
+    pgOptions = {
+      dir: path.join(dir, 'postgres'),
+      port: opts.postgresPort ?? await freePort(),
+      maxConnections: Math.max(100, opts.instances * PG_CONNECTIONS_PER_INSTANCE + PG_SPARE_CONNECTIONS),
+      log,
+    };
+    redisOptions = { dir: path.join(dir, 'redis'), port: opts.redisPort ?? await freePort() };
     const started = await Promise.allSettled([
-      (async () => {
-        pg = await startPostgres({
-          dir: path.join(dir, 'postgres'),
-          port: opts.postgresPort ?? await freePort(),
-          maxConnections: Math.max(100, opts.instances * PG_CONNECTIONS_PER_INSTANCE + PG_SPARE_CONNECTIONS),
-          log,
-        });
-      })(),
-      (async () => { redis = await startRedis({ dir: path.join(dir, 'redis'), port: opts.redisPort ?? await freePort() }); })(),
+      (async () => { pg = await startPostgres(pgOptions!); })(),
+      (async () => { redis = await startRedis(redisOptions!); })(),
     ]);
     const failed = started.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
@@ -182,31 +186,32 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     if (stopping || !balancer) return;
     fs.writeFileSync(path.join(dir, STATUS_FILE), `${JSON.stringify(status(), null, 2)}\n`, { mode: 0o600 });
   }
-  // The balancer is started again like an instance; the database and Redis are only reported, since
-  // the instances ride out their absence (503 and unchecked limits) and an operator should look.
+  // nginx, Redis and PostgreSQL are started again like an instance when they end: the instances ride
+  // out their absence (a 503, limits unchecked) and carry on once they are back.
   const balancerOptions = { dir: path.join(dir, 'nginx'), host: opts.host, port: opts.port, upstreamPorts: instancePorts };
-  const watchBalancer = (current: Balancer) => {
+  const keepRunning = <T extends { child: Child; stop(): Promise<void> }>(name: string, current: T, start: () => Promise<T>, use: (part: T) => void) => {
     void current.child.exited.then(async (how) => {
       if (stopping || !restart) return;
-      log(`nginx ended (${how}); starting it again`);
-      await sleep(RESTART_DELAY_MS);
-      if (stopping) return;
-      try {
-        balancer = await startBalancer(balancerOptions);
-        if (stopping) { await balancer.stop(); return; }
-        watchBalancer(balancer);
-        writeStatus();
-      } catch (err) {
-        log(`nginx did not start again: ${err instanceof Error ? err.message : String(err)}`);
+      log(`${name} ended (${how}); starting it again`);
+      for (let attempt = 1; !stopping; attempt += 1) {
+        await sleep(attempt === 1 ? RESTART_DELAY_MS : RETRY_DELAY_MS);
+        if (stopping) return;
+        try {
+          const next = await start();
+          if (stopping) { await next.stop(); return; }
+          use(next);
+          keepRunning(name, next, start, use);
+          writeStatus();
+          return;
+        } catch (err) {
+          log(`${name} did not start again (${err instanceof Error ? err.message.split('\n')[0] : String(err)}); trying again`);
+        }
       }
     });
   };
-  watchBalancer(balancer);
-  for (const [name, part] of [['PostgreSQL', pg], ['Redis', redis]] as const) {
-    void part.child.exited.then((how) => {
-      if (!stopping) log(`${name} ended unexpectedly (${how}); see ${part.child.logFile}`);
-    });
-  }
+  keepRunning('nginx', balancer, () => startBalancer(balancerOptions), (b) => { balancer = b; });
+  keepRunning('PostgreSQL', pg!, () => startPostgres(pgOptions!), (p) => { pg = p; });
+  keepRunning('Redis', redis!, () => startRedis(redisOptions!), (r) => { redis = r; });
   writeStatus();
   return { url: balancer.url, status, stop };
 }
