@@ -21,16 +21,30 @@ export function caseRow(c, result) {
   };
 }
 
-/** Adds ratio, target and met to every row; hello-world rows first, the service's after. */
+/** Adds ratio, target and met to every row: one hello-world row (the mean of its runs) first, the service's after. */
 export function summarize(hello, measured, engine) {
-  const yardstick = hello.reduce((sum, r) => sum + r.requestsPerSecond, 0) / hello.length;
-  const rows = hello.map((r, i) => ({ ...r, name: `${r.name} (${i === 0 ? 'first' : 'last'})`, ratio: r.requestsPerSecond / yardstick, target: '', met: '' }));
+  const mean = hello.reduce((sum, r) => sum + r.requestsPerSecond, 0) / hello.length;
+  const rates = hello.map((r) => r.requestsPerSecond);
+  const rows = [{
+    name: `fastify hello-world (${hello.length} runs, ${Math.min(...rates)}-${Math.max(...rates)})`,
+    kind: 'hello',
+    requestsPerSecond: Math.round(mean),
+    p50Ms: Math.max(...hello.map((r) => r.p50Ms)),
+    p99Ms: Math.max(...hello.map((r) => r.p99Ms)),
+    failures: hello.reduce((sum, r) => sum + r.failures, 0),
+    ratio: 1,
+    target: '',
+    met: '',
+  }];
   for (const r of measured) {
-    const ratio = r.requestsPerSecond / yardstick;
+    // against the hello-world runs just before and after it, where the bench measured them so
+    const ratio = r.requestsPerSecond / (r.yardstick ?? mean);
     const ok = r.failures === 0;
     if (r.kind === 'read') {
       const base = measured.find((o) => o.kind === 'read' && o !== r && o.players < r.players && samePeriod(o.name, r.name));
-      const growth = base ? base.requestsPerSecond / r.requestsPerSecond : undefined;
+      // in shares of the neighbouring hello-world runs, so that a drift of the machine is not taken for growth
+      const share = (row) => row.requestsPerSecond / (row.yardstick ?? mean);
+      const growth = base ? share(base) / share(r) : undefined;
       const met = ok && ratio >= READ_MIN_SHARE && r.p99Ms < READ_MAX_P99_MS && (growth === undefined || growth <= READ_MAX_GROWTH);
       const growthText = growth === undefined ? '' : `, cost ${growth.toFixed(2)}x (<= ${READ_MAX_GROWTH}x)`;
       rows.push({ ...r, ratio, target: `>= ${pct(READ_MIN_SHARE)}, p99 < ${READ_MAX_P99_MS} ms${growthText}`, met: met ? 'yes' : 'NO' });

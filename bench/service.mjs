@@ -1,8 +1,8 @@
 // Game service benchmark. On loopback with 50 connections it measures a bare Fastify hello-world
 // and the service's calls in the same run: the leaderboard read (all-time and weekly) over 10,000
 // and over 1,000,000 players, a known device's registration, a session start, a stage report, a
-// wallet adjustment and a purchase. Every figure is printed as a ratio to the hello-world, beside
-// its target. The servers run in a child process (bench/service-target.mjs); this process only
+// wallet adjustment and a purchase. The hello-world runs before and after every case, and every
+// figure is printed as a ratio to the mean of its two neighbouring runs, beside its target. The servers run in a child process (bench/service-target.mjs); this process only
 // generates load. `node bench/service.mjs [--only=TEXT] [--duration=S]` runs it alone; the bench
 // runner imports runServiceBench.
 import { fork } from 'node:child_process';
@@ -147,10 +147,12 @@ export async function runServiceBench({
     log(`Game service on ${engine}, loopback, ${connections} connections, ${durationS} s per case`);
     const hello = [];
     const measured = [];
+    // The machine's speed drifts over a run (it is shared), so the yardstick runs beside every case,
+    // before it and after it, and each case is compared with the mean of its two neighbours.
     const helloOnce = async () => {
-      hello.push(caseRow({ name: 'fastify hello-world', kind: 'hello' }, await measure(target.helloUrl, connections, durationS, {})));
+      hello.push(caseRow({ name: 'fastify hello-world', kind: 'hello' },
+        await measure(target.helloUrl, connections, Math.max(1, durationS / 2), {})));
     };
-    await helloOnce();
     let players = 0;
     for (const c of cases) {
       if (c.players !== undefined && c.players > players) {
@@ -158,10 +160,11 @@ export async function runServiceBench({
         log(`  seeded ${c.players.toLocaleString('en')} players in ${done.seconds.toFixed(1)} s`);
         players = c.players;
       }
+      await helloOnce();
       measured.push(caseRow(c, await measure(c.url, connections, durationS, c.request)));
     }
-    // A second yardstick at the end shows how much the machine drifted during the run.
     await helloOnce();
+    measured.forEach((row, i) => { row.yardstick = (hello[i].requestsPerSecond + hello[i + 1].requestsPerSecond) / 2; });
     const rows = summarize(hello, measured, target.engine);
     log(formatTable(rows));
     return rows;
