@@ -156,18 +156,21 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
 
   let closing = false;
   app.addHook('preClose', (done) => { closing = true; done(); });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
+  // The checks every request passes take callbacks, not promises: they run on every request and
+  // almost always pass.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
     reply.header('connection', 'close').header('retry-after', DATABASE_RETRY_AFTER_S);
-    throw httpError(503, 'unavailable', 'The service is shutting down; try again shortly');
+    done(httpError(503, 'unavailable', 'The service is shutting down; try again shortly'));
   });
 
   // Bodies are read as sent; a compressed one would only fail later as malformed JSON.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-      throw httpError(415, 'unsupported_media_type', 'Content-Encoding is not accepted; send the body uncompressed');
+      return done(httpError(415, 'unsupported_media_type', 'Content-Encoding is not accepted; send the body uncompressed'));
     }
+    done();
   });
 
   const limits = config.rateLimit;
@@ -197,10 +200,11 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
   });
 
   await app.register(async (api) => {
-    api.addHook('onRequest', async (request) => {
+    api.addHook('onRequest', (request, _reply, done) => {
       if (request.method === 'OPTIONS' && request.headers.origin === undefined) {
-        throw httpError(400, 'bad_request', 'A preflight request needs an Origin header');
+        return done(httpError(400, 'bad_request', 'A preflight request needs an Origin header'));
       }
+      done();
     });
     await registerCors(api, config.corsOrigins);
     let playerRateLimit: RouteContext['playerRateLimit'] = async () => {};
