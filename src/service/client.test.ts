@@ -311,3 +311,25 @@ describe('register replies', () => {
     expect(G.credit).toBe(expected);
   });
 });
+
+describe('a held player', () => {
+  it('is kept when a registration again answers without one', async () => {
+    let replies = 0;
+    installHost({
+      location: () => ({ protocol: 'https:', hostname: 'miravel.example', port: '', origin: 'https://miravel.example' }),
+      fetch: async (url) => {
+        if (url.endsWith('/register')) {
+          replies += 1;
+          return new Response(JSON.stringify(replies === 1 ? { player: { id: 'p1', platform: 'web' }, token: 'tok-1111111111111111' } : {}));
+        }
+        // the service forgot the token
+        return new Response('{"error":"unauthorized"}', { status: 401 });
+      },
+    });
+    await ensureBackendPlayer();
+    await beginBackendSession();
+    expect(replies).toBe(2);
+    expect(G.backendPlayer).toEqual({ id: 'p1', platform: 'web' });
+    expect(G.backendSessionId).toBeNull();
+  });
+});

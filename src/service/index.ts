@@ -76,7 +76,8 @@ async function register(): Promise<boolean> {
       startingCredits: G.credit,
     });
     if (!isObject(reply)) return false;
-    G.backendPlayer = isObject(reply.player) ? (reply.player as BackendPlayer) : null;
+    // a held player is never dropped, also by a registration again whose reply lacks one
+    if (isObject(reply.player)) G.backendPlayer = reply.player as BackendPlayer;
     holdToken(reply.token, base);
     // a bought "remove ads" comes back with every registration
     if (Array.isArray(reply.entitlements) && reply.entitlements.includes(REMOVE_ADS)) G.adsRemoved = true;
