@@ -94,6 +94,7 @@ describe.each(testEngines())('serving the built game on $name', (engine) => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toContain('text/css');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
     const body = res.rawPayload;
     const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
     expect(text.toString()).toBe(FILES['assets/index-Cq4xY7aZ.css']);

@@ -9,6 +9,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (the page, manifest, offline interceptor, pictures) is checked on every load. */
 const REVALIDATE = 'no-cache';
 
+/** Kinds the build may have compressed copies of; their replies depend on what the client accepts. */
+const MAY_BE_COMPRESSED = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|ttf|otf|woff)(?:\.br|\.gz)?$/i;
+
 export function cacheControlFor(filePath: string): string {
   return filePath.includes(HASHED_DIR) ? IMMUTABLE : REVALIDATE;
 }
@@ -27,6 +30,8 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     dotfiles: 'ignore',
     setHeaders(res, filePath) {
       res.setHeader('Cache-Control', cacheControlFor(filePath));
+      // so that a shared cache never hands a brotli copy to a client that did not ask for one
+      if (MAY_BE_COMPRESSED.test(filePath)) res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 }
