@@ -12,7 +12,7 @@ import { RATES, type RateChoice, type SimOptions, type SimResult } from '../src/
 import type { ResizeChoice } from '../src/sim/player';
 
 const DEFAULT_FRAMES = 10_000_000;
-const DEFAULT_CHUNK = 100_000;
+const DEFAULT_CHUNK = 250_000;
 const ALL_RATES: readonly RateChoice[] = [...RATES, 'mixed'];
 const TTY_REFRESH_MS = 500;
 const PLAIN_REFRESH_MS = 10_000;
