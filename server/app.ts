@@ -41,13 +41,13 @@ const ERROR_NAMES: Record<number, string> = {
   403: 'forbidden',
   404: 'not_found',
   405: 'method_not_allowed',
+  408: 'request_timeout',
   409: 'conflict',
   413: 'payload_too_large',
-  408: 'request_timeout',
   414: 'uri_too_long',
   415: 'unsupported_media_type',
-  431: 'headers_too_large',
   429: 'too_many_requests',
+  431: 'headers_too_large',
   503: 'unavailable',
 };
 
@@ -71,7 +71,8 @@ function clientErrorHandler(headers: Readonly<Record<string, string>>) {
     const [status, message] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'The request did not arrive in time']
       : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'The request headers are too large']
         : [400, 'The request is not valid HTTP'];
-    this.log.info({ code: err.code, status }, 'client error');
+    // debug only: a stream of garbage must not become a stream of log lines
+    this.log.debug({ code: err.code, status }, 'client error');
     const inResponse = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
     if (socket.writable && !inResponse) {
       const body = errorBody(status, '', message);
