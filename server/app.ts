@@ -175,7 +175,6 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
   });
 
   const limits = config.rateLimit;
-  // Every route, the files and the health check included, counts against the address's budget.
   // Redis is what several instances share: the rate-limit counters and word of leaderboard changes.
   const redis = config.redisUrl === '' ? undefined : await connectRedis(config.redisUrl, app.log);
   if (redis) {
@@ -186,6 +185,7 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     });
   }
   if (limits.enabled) {
+    // Every route, the files and the health check included, counts against the address's budget.
     // With Redis the counters are shared, so a budget holds across all instances together. A Redis
     // outage lets requests through unchecked rather than failing them all.
     await app.register(rateLimit, {
