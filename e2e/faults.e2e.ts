@@ -107,3 +107,40 @@ for (const fault of FAULTS) {
     if (fault.init) expect(await page.evaluate(() => 'AudioContext' in window)).toBe(false);
   });
 }
+
+test('a pack bought while the store throws and the service is down waits in memory and reaches the service once it is back', async ({ page }) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
+  await page.addInitScript(FAULTS[0]!.init!);
+  const down = (route: Route) => route.abort('connectionrefused');
+  await page.route('**/api/**', down);
+  const purchases: number[] = [];
+  page.on('response', (res) => { if (res.url().endsWith('/api/purchases')) purchases.push(res.status()); });
+
+  await page.goto(PAGE);
+  await expect.poll(() => page.evaluate(() => window.MV?.G?.frame ?? 0)).toBeGreaterThan(5);
+  const consent = page.locator('#privacyAcceptBtn');
+  if (await consent.isVisible()) await consent.click();
+  await page.click('#btnS');
+  await expect.poll(() => state(page)).toBe('playing');
+  await page.click('#btnPause');
+  await page.click('#btnShop');
+  await page.click('#shopStarterCard button');
+  await expect.poll(() => page.evaluate(() => window.MV.G.credit), { timeout: 5000 }).toBe(13);
+  expect(purchases).toEqual([]);
+
+  // the service comes back; the game over's reports register the page, which sends the waiting pack
+  await page.unroute('**/api/**', down);
+  await page.click('#shopCloseBtn');
+  await page.click('#btnPause');
+  await expect.poll(() => state(page)).toBe('playing');
+  await page.evaluate(() => {
+    window.MV.G.lives = 1;
+    window.MV.G.timerVal = 1;
+  });
+  await expect.poll(() => purchases, { timeout: 10_000 }).toEqual([200]);
+  // the service's balance (3 to start, 10 bought, 1 spent by the game over) is the page's
+  await expect.poll(() => page.evaluate(() => window.MV.G.credit), { timeout: 5000 }).toBe(12);
+  expect(errors).toEqual([]);
+});
