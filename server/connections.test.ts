@@ -68,6 +68,18 @@ describe.each(testEngines())('connections on $name', (engine) => {
     expect(reply.closedAfterMs).toBeLessThan(5000);
   });
 
+  it('closes a kept-alive connection that stays idle past its limit', async () => {
+    const started = Date.now();
+    const closed = await new Promise<number>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n'));
+      socket.on('data', () => {});
+      socket.on('close', () => resolve(Date.now() - started));
+    });
+    // a keep-alive limit of 500 ms (with the check's own interval), far below the idle limit of 5 s
+    expect(closed).toBeGreaterThanOrEqual(400);
+    expect(closed).toBeLessThan(3000);
+  });
+
   it.each([
     ['bytes that are not HTTP', ['HELLO THERE\r\n\r\n'], 400],
     ['a header line without a colon', ['GET /api/health HTTP/1.1\r\nHost x\r\n\r\n'], 400],
