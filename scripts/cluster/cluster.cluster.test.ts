@@ -305,7 +305,8 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     const sent = new Map<string, number>(players.map((p) => [p.id, 0]));
     const acked = new Map<string, number>(players.map((p) => [p.id, 0]));
     const registered: string[] = [];
-    let failures = 0;
+    const failedAt: number[] = [];
+    let killedAt = Infinity;
     let total = 0;
     let afterKill = 0;
     let killed = false;
@@ -326,7 +327,7 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
           acked.set(p.id, acked.get(p.id)! + 1);
           if (killed) afterKill += 1;
         } else {
-          failures += 1;
+          failedAt.push(performance.now());
         }
       }
     };
@@ -337,6 +338,7 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     };
     await waitFor(() => total >= 200, 20_000);
     const victim = status.instances[1];
+    killedAt = performance.now();
     process.kill(victim.pid!, 'SIGKILL');
     killed = true;
     await waitFor(() => afterKill >= 400, 20_000);
@@ -344,8 +346,10 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     await Promise.all(workers);
 
     expect(afterKill).toBeGreaterThanOrEqual(400);
-    // Only what was in flight on the killed instance may fail; everything after goes to the others.
-    expect(failures).toBeLessThanOrEqual(16);
+    // Only what was under way on the killed instance may fail, right at the kill; all later requests go
+    // to the others.
+    expect(failedAt.filter((t) => t < killedAt || t > killedAt + 2000)).toEqual([]);
+    expect(failedAt.length).toBeLessThan(afterKill / 10);
     for (const p of players) {
       const rewards = Number((await db.query('select count(*) as n from wallet_ledger where player_id = $1 and entry_type = $2', [p.id, 'rewarded'])).rows[0].n);
       expect(rewards).toBeGreaterThanOrEqual(acked.get(p.id)!);
