@@ -142,6 +142,15 @@ describe.each(testEngines())('sessions on $name', (engine) => {
         [1, [[1, 0, 1200, true]], [200]],
         [2, [[2, 1200 + lost2, 1200 + lost2 + 1, false]], [200]],
       ]],
+      ['a continue after a continue whose report was lost may hold that stage\'s gain again', [
+        [1, [[1, 0, 1200, true], [2, 1200, 5000, false]], [200, 200]],
+        [2, [], []],
+        [2, [[2, 6000, 6100, false]], [200]],
+      ]],
+      ['... but not without such a continue between', [
+        [1, [[1, 0, 1200, true], [2, 1200, 5000, false]], [200, 200]],
+        [2, [[2, 6000, 6100, false]], [400]],
+      ]],
       ['a new game starts from 0 after any game', [
         [1, [[1, 0, 1200, true], [2, 1200, 5000, false]], [200, 200]],
         [1, [[1, 0, 700, false]], [200]],

@@ -73,16 +73,20 @@ export function checkStageReport(report: StageReport): void {
 /**
  * The most a session may start from. A new game starts at 0 and a continue from its snapshot,
  * which is never above where the player's last accepted report ended, plus what the stages after
- * that one up to the session's first stage could give when their reports were lost. A player's
- * first session starts at 0.
+ * that one up to the session's first stage could give when their reports were lost. When a session
+ * started after that report and left none (a continue whose report was lost), the stage may have
+ * gained there too, so that stage's gain is allowed once more. A player's first session starts at 0.
  */
 async function sessionScoreBase(ctx: StoreContext, playerId: string, stageStart: number): Promise<number> {
   const earlier = await ctx.db.selectFrom('game_sessions').select('id').where('player_id', '=', playerId).limit(1).executeTakeFirst();
   if (!earlier) return 0;
-  const last = await ctx.db.selectFrom('stage_reports').select(['stage_number', 'score_after'])
+  const last = await ctx.db.selectFrom('stage_reports').select(['session_id', 'stage_number', 'score_after', 'received_at'])
     .where('player_id', '=', playerId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  const base = last?.score_after ?? 0;
-  return base + maxGainOfStages((last?.stage_number ?? 0) + 1, stageStart);
+  if (!last) return maxGainOfStages(1, stageStart);
+  const reportless = last.stage_number >= stageStart && await ctx.db.selectFrom('game_sessions').select('id')
+    .where('player_id', '=', playerId).where('id', '!=', last.session_id).where('started_at', '>=', last.received_at)
+    .limit(1).executeTakeFirst() !== undefined;
+  return last.score_after + maxGainOfStages(last.stage_number + 1, stageStart) + (reportless ? maxGainOfStages(stageStart, stageStart) : 0);
 }
 
 export async function startSession(ctx: StoreContext, playerId: string, start: SessionStart): Promise<string> {
