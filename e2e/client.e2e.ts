@@ -124,6 +124,26 @@ test('a pack bought in the shop is still there after a reload, also when the ser
   await ctx.close();
 });
 
+test('a bought "remove ads" survives a reload', async () => {
+  const s = await upService();
+  const ctx = await player();
+  const page = await ctx.newPage();
+  await page.goto(`${origin(s.port)}/?debug`);
+  await expect.poll(async () => (await held(page)).player).not.toBeNull();
+  await page.locator('#btnS').dispatchEvent('click');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+  await page.locator('#btnPause').dispatchEvent('click');
+  await page.locator('#btnShop').dispatchEvent('click');
+  const recorded = page.waitForResponse((r) => r.url().endsWith('/api/purchases'));
+  await page.locator('#removeAdsBtn').dispatchEvent('click');
+  expect((await recorded).status()).toBe(200);
+  const adsRemoved = () => page.evaluate(() => (window.MV.G as unknown as { adsRemoved: boolean }).adsRemoved);
+  expect(await adsRemoved()).toBe(true);
+  await page.reload();
+  await expect.poll(adsRemoved).toBe(true);
+  await ctx.close();
+});
+
 test('a game over sends the stage report, the wallet adjustment and the session end in that order; the wallet ends one lower', async () => {
   const s = await upService();
   const ctx = await player();
