@@ -49,10 +49,18 @@ function sized(c: HTMLCanvasElement | undefined, bw: number, bh: number): HTMLCa
   return canvas;
 }
 
-function context(c: HTMLCanvasElement, dpr: number): CanvasRenderingContext2D {
+/**
+ * The look's context, ready to paint in layout px. Every look is painted opaque over the zone's
+ * W × H first, so only the strip beyond it (the last partly covered device pixels included) is
+ * cleared: a whole-layer clear costs as much as a copy of the layer.
+ */
+function context(c: HTMLCanvasElement, dpr: number, W: number, H: number): CanvasRenderingContext2D {
   const ctx = c.getContext('2d')!;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, c.width, c.height);
+  const x = Math.floor(W * dpr);
+  const y = Math.floor(H * dpr);
+  if (x < c.width) ctx.clearRect(x, 0, c.width - x, c.height);
+  if (y < c.height) ctx.clearRect(0, y, Math.min(x, c.width), c.height - y);
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
@@ -126,7 +134,7 @@ function takePrescaled(img: PictureImage, W: number, H: number, DPR: number, bw:
 /** The base veil over a copy of the bright look, as both the dark and the masked look begin. */
 function veiled(canvas: HTMLCanvasElement, bright: HTMLCanvasElement, k: LookKey): CanvasRenderingContext2D {
   const { img, W, H, DPR } = k;
-  const ctx = context(canvas, DPR);
+  const ctx = context(canvas, DPR, W, H);
   copyInto(ctx, bright, DPR);
   if (img) {
     ctx.fillStyle = BASE_VEIL;
@@ -145,7 +153,7 @@ export function buildLooks(k: LookKey, prev: BgLooks | null): BgLooks {
   let darkCanvas = prev ? (prev as BuiltLooks).darkCanvas : undefined;
   let darkBuilt = false;
 
-  const b = context(bright, DPR);
+  const b = context(bright, DPR, W, H);
   if (img) {
     // black beneath, so the looks stay opaque even for a picture with transparent parts
     b.fillStyle = '#000';
