@@ -33,6 +33,8 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     // While Redis is away a command fails at once instead of waiting in a queue, so requests go on
     // unchecked without delay.
     enableOfflineQueue: false,
+    // The rate-limit checks of concurrent requests share one write to Redis.
+    enableAutoPipelining: true,
   });
   client.on('error', (err: Error) => warnAtMostEvery(log, err, 'redis unavailable; rate limits are not counted until it is back'));
   try {
