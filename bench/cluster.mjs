@@ -20,7 +20,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REGISTER_HOOK = fileURLToPath(new URL('./cluster-register.cjs', import.meta.url));
 const INSTANCE_COUNTS = [1, 2, 4];
 const SEEDED_PLAYERS = 10_000;
-const CONNECTIONS = 128;
+/** Open connections per instance measured: every size gets the same load per instance. */
+const CONNECTIONS_PER_INSTANCE = 64;
 /** Load from several threads, so the load generator is not what limits the rate. */
 const LOAD_WORKERS = 4;
 const DEFAULT_DURATION_S = 5;
@@ -31,7 +32,7 @@ const TARGETS = { read: 3, register: 2 };
 
 function measure(opts) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, workers: LOAD_WORKERS, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ workers: LOAD_WORKERS, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
@@ -53,7 +54,8 @@ async function seed(databaseUrl) {
 }
 
 /** Requests per second of both cases through one balancer. */
-async function measureBalancer(url, durationS) {
+async function measureBalancer(url, instances, durationS) {
+  const connections = CONNECTIONS_PER_INSTANCE * instances;
   const board = `${url}/api/leaderboard/global?limit=10&period=all`;
   const registration = {
     url: `${url}/api/players/register`,
@@ -61,10 +63,10 @@ async function measureBalancer(url, durationS) {
     headers: { 'content-type': 'application/json' },
     requests: [{ method: 'POST', setupRequest: REGISTER_HOOK }],
   };
-  await measure({ url: board, duration: WARMUP_S });
-  const read = await measure({ url: board, duration: durationS });
-  await measure({ ...registration, duration: WARMUP_S });
-  const write = await measure({ ...registration, duration: durationS });
+  await measure({ url: board, connections, duration: WARMUP_S });
+  const read = await measure({ url: board, connections, duration: durationS });
+  await measure({ ...registration, connections, duration: WARMUP_S });
+  const write = await measure({ ...registration, connections, duration: durationS });
   const row = (result) => ({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts });
   return { read: row(read), register: row(write) };
 }
@@ -104,7 +106,7 @@ async function measureSizes(durationS, rounds, basePort, log) {
     const best = new Map();
     for (let round = 1; round <= rounds; round += 1) {
       for (const size of INSTANCE_COUNTS) {
-        const m = await measureBalancer(urls.get(size), durationS);
+        const m = await measureBalancer(urls.get(size), size, durationS);
         const kept = best.get(size);
         best.set(size, {
           instances: size,
@@ -150,7 +152,7 @@ export async function runClusterBench({
     return [];
   }
   const basePort = process.env.BENCH_CLUSTER_PORT ? Number(process.env.BENCH_CLUSTER_PORT) : undefined;
-  log(`Cluster scaling: nginx in front of ${INSTANCE_COUNTS.join(', ')} instances on one PostgreSQL, rate limits counted in Redis; ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${durationS} s per case, ${os.cpus().length} CPUs`);
+  log(`Cluster scaling: nginx in front of ${INSTANCE_COUNTS.join(', ')} instances on one PostgreSQL, rate limits counted in Redis; ${CONNECTIONS_PER_INSTANCE} connections per instance from ${LOAD_WORKERS} load threads, ${durationS} s per case, ${os.cpus().length} CPUs`);
   const rows = await measureSizes(durationS, rounds, basePort, log);
   log(formatTable(rows));
   log(`Each figure is the best of ${rounds} rounds; the sizes take turns within each round.`);

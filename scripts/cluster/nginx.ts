@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { findProgram, runChecked, spawnLogged, stopChild, waitUntil, type Child } from './processes';
 
@@ -19,6 +20,15 @@ export interface BalancerOptions {
 }
 
 /**
+ * About one worker per instance, at least two, at most half the CPUs. More workers than that only
+ * spread each instance's requests over more connections with fewer requests each, which costs the
+ * instances more per request (on 15 CPUs, 15 workers gave 4 instances half the throughput 4 did).
+ */
+export function balancerWorkers(instances: number, cpus = os.cpus().length): number {
+  return Math.max(2, Math.min(instances, Math.floor(cpus / 2)));
+}
+
+/**
  * The balancer's configuration. The client's address replaces any X-Forwarded-For it sent, so the
  * service, trusting exactly this one hop, sees the real address and cannot be told another. A request
  * goes on to the next instance when its instance is gone (connection refused, reset before a reply);
@@ -29,7 +39,7 @@ export function nginxConfig(opts: BalancerOptions, asRoot: boolean): string {
   const servers = opts.upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=3s;`).join('\n');
   return `# Written by npm run cluster; changes are overwritten at the next start.
 daemon off;
-${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes auto;
+${asRoot ? 'user nobody nogroup;\n' : ''}worker_processes ${balancerWorkers(opts.upstreamPorts.length)};
 pid ${path.join(opts.dir, 'nginx.pid')};
 error_log ${path.join(opts.dir, 'error.log')} warn;
 
