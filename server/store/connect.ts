@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Database } from './schema';
-import { groupCommitDialect } from './sqliteDriver';
+import { GroupCommitDriver, groupCommitDialect, type SqliteDirect } from './sqliteDriver';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -20,6 +20,8 @@ export interface DatabaseOptions {
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** The SQLite connection for direct use; absent on PostgreSQL. */
+  sqlite?: SqliteDirect;
 }
 
 const PG_POOL_SIZE = 10;
@@ -51,7 +53,8 @@ function openSqlite(file: string): OpenDatabase {
   // Reads through a memory map and a larger page cache cost fewer system calls.
   database.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
-  return { db: new Kysely<Database>({ dialect: groupCommitDialect(database) }), engine: 'sqlite' };
+  const driver = new GroupCommitDriver(database);
+  return { db: new Kysely<Database>({ dialect: groupCommitDialect(database, driver) }), engine: 'sqlite', sqlite: driver };
 }
 
 async function openPostgres(url: string, schema: string, poolSize: number): Promise<OpenDatabase> {

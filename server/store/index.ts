@@ -6,6 +6,7 @@ import { migrateToLatest } from './migrations';
 import { playerIdForToken, registerPlayer, updateProfile, type Registration } from './players';
 import { readEntitlements, recordPurchase, type PurchaseInput } from './purchases';
 import { endSession, recordStage, startSession, type SessionStart, type SessionSummary, type StageReport } from './sessions';
+import { sqliteHotPaths } from './sqliteHot';
 import { adjustWallet, readCredits, type WalletAdjustment, type WalletLimits } from './wallet';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -40,7 +41,7 @@ export interface Store {
 
 /** Opens the database, brings its schema up to date and returns the store. */
 export async function createStore(options: StoreOptions): Promise<Store> {
-  const { db, engine } = await openDatabase(options);
+  const { db, engine, sqlite } = await openDatabase(options);
   try {
     await migrateToLatest(db, engine, engine === 'postgres' ? options.databaseSchema ?? '' : '');
   } catch (err) {
@@ -56,27 +57,29 @@ export async function createStore(options: StoreOptions): Promise<Store> {
       for (const listener of listeners) listener();
     },
   };
+  // On SQLite the busiest calls skip the query layer; on PostgreSQL they go through it.
+  const hot = sqlite ? sqliteHotPaths(ctx, sqlite) : undefined;
   return {
     engine,
     context: ctx,
     registerPlayer: async (reg) => {
-      const result = await registerPlayer(ctx, reg);
+      const result = await (hot ? hot.registerPlayer(reg) : registerPlayer(ctx, reg));
       if (result.renamed) leaderboard.changed();
       return result;
     },
-    playerIdForToken: (token) => playerIdForToken(ctx, token),
+    playerIdForToken: hot ? hot.playerIdForToken : (token) => playerIdForToken(ctx, token),
     updateProfile: async (playerId, profile) => {
       const player = await updateProfile(ctx, playerId, profile);
       leaderboard.changed();
       return player;
     },
     readCredits: (playerId) => readCredits(ctx, playerId),
-    adjustWallet: (playerId, adj, limits) => adjustWallet(ctx, playerId, adj, limits),
-    recordPurchase: (playerId, input) => recordPurchase(ctx, playerId, input),
-    readEntitlements: (playerId) => readEntitlements(ctx, playerId),
-    startSession: (playerId, start) => startSession(ctx, playerId, start),
+    adjustWallet: hot ? hot.adjustWallet : (playerId, adj, limits) => adjustWallet(ctx, playerId, adj, limits),
+    recordPurchase: hot ? hot.recordPurchase : (playerId, input) => recordPurchase(ctx, playerId, input),
+    readEntitlements: hot ? hot.readEntitlements : (playerId) => readEntitlements(ctx, playerId),
+    startSession: hot ? hot.startSession : (playerId, start) => startSession(ctx, playerId, start),
     recordStage: async (playerId, sessionId, report) => {
-      if (await recordStage(ctx, playerId, sessionId, report)) leaderboard.changed();
+      if (await (hot ? hot.recordStage(playerId, sessionId, report) : recordStage(ctx, playerId, sessionId, report))) leaderboard.changed();
     },
     endSession: (playerId, sessionId, summary) => endSession(ctx, playerId, sessionId, summary),
     readLeaderboard: (period, limit) => cached.read(period, limit),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { groupCommitDialect } from './sqliteDriver';
+import { GroupCommitDriver, groupCommitDialect } from './sqliteDriver';
 
 interface Db { items: { id: number; note: string } }
 
@@ -12,12 +12,14 @@ describe('SQLite writes committed in groups', () => {
   let dir: string;
   let file: string;
   let db: Kysely<Db>;
+  let direct: GroupCommitDriver;
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-group-'));
     file = path.join(dir, 'g.sqlite');
     const database = new BetterSqlite3(file);
     database.pragma('journal_mode = WAL');
-    db = new Kysely<Db>({ dialect: groupCommitDialect(database) });
+    direct = new GroupCommitDriver(database);
+    db = new Kysely<Db>({ dialect: groupCommitDialect(database, direct) });
     await sql`create table items (id integer primary key, note text not null)`.execute(db);
   });
   afterEach(async () => {
@@ -55,6 +57,27 @@ describe('SQLite writes committed in groups', () => {
     // The single write, answered in the same turn as the others, was already visible from outside.
     expect((outcomes[3] as PromiseFulfilledResult<number[]>).value).toContain(4);
     expect(committedIds()).toEqual([1, 2, 4, 5, 1001, 1002, 1005]);
+  });
+
+  it('runs direct writes and reads in the same groups as the query layer, each answered after its commit', async () => {
+    const insertDirect = (id: number, clash = false) => direct.write(() => {
+      direct.statement('insert into items (id, note) values (?, ?)').run(id, 'direct');
+      if (clash) direct.statement('insert into items (id, note) values (?, ?)').run(1, 'clash');
+      return committedIds();
+    });
+    const outcomes = await Promise.allSettled([
+      db.insertInto('items').values({ id: 1, note: 'layer' }).execute(),
+      insertDirect(2),
+      // its second row collides with the first write: its own row goes too, the others stay
+      insertDirect(3, true),
+      direct.read(() => direct.statement('select count(*) as n from items').get() as { n: number }),
+      db.transaction().execute(async (trx) => { await trx.insertInto('items').values({ id: 4, note: 'layer' }).execute(); }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    // the work ran before the commit (nothing outside saw its row yet); the read saw the group's writes so far
+    expect((outcomes[1] as PromiseFulfilledResult<number[]>).value).toEqual([]);
+    expect((outcomes[3] as PromiseFulfilledResult<{ n: number }>).value.n).toBe(2);
+    expect(committedIds()).toEqual([1, 2, 4]);
   });
 
   it('lets each transaction see the ones before it, in arrival order', async () => {

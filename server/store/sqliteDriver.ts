@@ -65,6 +65,23 @@ function newGroup(): Group {
 }
 
 /**
+ * Runs work on the SQLite connection directly: prepared statements called synchronously, without
+ * building, compiling or awaiting each query. The hot paths of the service use it; it shares the
+ * connection, its lock and its group commits with the query layer.
+ */
+export interface SqliteDirect {
+  /** The statement for this text, prepared once. */
+  statement(text: string): BetterSqlite3.Statement;
+  /**
+   * Runs `work` as one transaction of the current commit group; resolves (or rejects with what
+   * `work` threw) once that group has committed. A throw undoes what `work` wrote.
+   */
+  write<T>(work: () => T): Promise<T>;
+  /** Runs reads; when they ran inside an open group they may have seen its writes, so this waits for its commit. */
+  read<T>(work: () => T): Promise<T>;
+}
+
+/**
  * One SQLite connection whose writes are committed in groups. A commit costs several times the
  * writes of one request (the log's pages are written out and its index updated), so the requests
  * that reach the database in the same turn of the event loop share one commit: each transaction
@@ -73,7 +90,7 @@ function newGroup(): Group {
  * safe as with a commit of its own; if the commit fails, every member of the group gets the error.
  * Reads outside a group run at once.
  */
-export class GroupCommitDriver implements Driver {
+export class GroupCommitDriver implements Driver, SqliteDirect {
   readonly #database: BetterSqlite3.Database;
   readonly #statements: ReturnType<typeof statementCache>;
   readonly #lock = fifoLock();
@@ -94,6 +111,62 @@ export class GroupCommitDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  statement(text: string): BetterSqlite3.Statement {
+    return this.#statements.prepare(text);
+  }
+
+  async write<T>(work: () => T): Promise<T> {
+    await this.#lock.lock();
+    let group: Group | null = null;
+    let failure: { err: unknown } | null = null;
+    let result!: T;
+    try {
+      this.#joinGroup();
+      group = this.#group;
+      this.#run(`savepoint ${REQUEST_SAVEPOINT}`);
+      try {
+        result = work();
+        this.#run(`release ${REQUEST_SAVEPOINT}`);
+      } catch (err) {
+        failure = { err };
+        if (this.#database.inTransaction) {
+          this.#run(`rollback to ${REQUEST_SAVEPOINT}`);
+          this.#run(`release ${REQUEST_SAVEPOINT}`);
+        } else {
+          // Some errors (a full disk, a broken file) end the whole outer transaction, and with it the group.
+          this.#failGroup(err);
+          group = null;
+        }
+      }
+    } finally {
+      this.#inGroup = false;
+      this.#lock.unlock();
+    }
+    if (group !== null) {
+      this.#scheduleCommit();
+      await group.committed;
+    }
+    if (failure !== null) throw failure.err;
+    return result;
+  }
+
+  async read<T>(work: () => T): Promise<T> {
+    await this.#lock.lock();
+    let group: Group | null = null;
+    let result: T;
+    try {
+      result = work();
+      if (this.#database.inTransaction) group = this.#group;
+    } finally {
+      this.#lock.unlock();
+    }
+    if (group !== null) {
+      this.#scheduleCommit();
+      await group.committed;
+    }
+    return result;
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.#lock.lock();
@@ -206,9 +279,9 @@ export class GroupCommitDriver implements Driver {
   }
 }
 
-export function groupCommitDialect(database: BetterSqlite3.Database): Dialect {
+export function groupCommitDialect(database: BetterSqlite3.Database, driver = new GroupCommitDriver(database)): Dialect {
   return {
-    createDriver: () => new GroupCommitDriver(database),
+    createDriver: () => driver,
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createAdapter: () => new SqliteAdapter(),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),

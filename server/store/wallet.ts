@@ -24,7 +24,7 @@ export interface WalletLimits {
   rewardedPerDay: number;
 }
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
 export interface WalletResult {
   credits: number;
@@ -70,15 +70,21 @@ export async function readCredits(ctx: StoreContext, playerId: string): Promise<
   return row.credits;
 }
 
-export async function adjustWallet(
-  ctx: StoreContext, playerId: string, adj: WalletAdjustment, limits?: WalletLimits,
-): Promise<WalletResult> {
+/** Checks that the entry is one a client may send; gives the key that makes it count once, if any. */
+export function walletRule(adj: WalletAdjustment): { idempotencyKey: string | null } {
   const rule = WALLET_ENTRIES.find((e) => e.delta === adj.delta && e.entryType === adj.entryType && e.reason === adj.reason);
   if (!rule) throw badRequest('This wallet entry is not accepted');
   if (rule.oncePerReference && adj.referenceId === null) throw badRequest('referenceId is required for this entry');
   const clientKey = adj.clientKey ?? null;
   const idempotencyKey = rule.oncePerReference ? `${rule.reason}:${adj.referenceId}`
     : clientKey !== null ? `${rule.reason}#${clientKey}` : null;
+  return { idempotencyKey };
+}
+
+export async function adjustWallet(
+  ctx: StoreContext, playerId: string, adj: WalletAdjustment, limits?: WalletLimits,
+): Promise<WalletResult> {
+  const { idempotencyKey } = walletRule(adj);
   const at = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     const current = await lockWallet(trx, playerId, at);
