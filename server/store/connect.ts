@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Database } from './schema';
+import { LOG_SIZE_LIMIT_BYTES, backgroundCheckpointer } from './checkpointer';
 import { GroupCommitDriver, groupCommitDialect, type SqliteDirect } from './sqliteDriver';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -29,6 +30,8 @@ const PG_CONNECT_TIMEOUT_MS = 5000;
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
 const SQLITE_CACHE_KIB = 32 * 1024;
+/** SQLite's own default, used only when checkpoints cannot run in the background. */
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
 
 const PG_INT8_OID = 20;
 const PG_NUMERIC_OID = 1700;
@@ -53,7 +56,11 @@ function openSqlite(file: string): OpenDatabase {
   // Reads through a memory map and a larger page cache cost fewer system calls.
   database.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
-  const driver = new GroupCommitDriver(database);
+  // Checkpoints run on a thread of their own; should it fail, the connection takes them back.
+  database.pragma('wal_autocheckpoint = 0');
+  database.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
+  const checkpointer = backgroundCheckpointer(file, () => database.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`));
+  const driver = new GroupCommitDriver(database, checkpointer);
   return { db: new Kysely<Database>({ dialect: groupCommitDialect(database, driver) }), engine: 'sqlite', sqlite: driver };
 }
 

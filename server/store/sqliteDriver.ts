@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Checkpointer } from './checkpointer';
 import {
   SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
   type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult,
@@ -99,9 +100,12 @@ export class GroupCommitDriver implements Driver, SqliteDirect {
   /** Whether the current holder of the connection read or wrote inside the open group. */
   #inGroup = false;
   readonly #connection: DatabaseConnection;
+  readonly #checkpointer: Checkpointer | undefined;
 
-  constructor(database: BetterSqlite3.Database) {
+  /** `checkpointer` hears of every commit and is closed before the database. */
+  constructor(database: BetterSqlite3.Database, checkpointer?: Checkpointer) {
     this.#database = database;
+    this.#checkpointer = checkpointer;
     this.#statements = statementCache(database);
     this.#connection = {
       executeQuery: async <R>(query: CompiledQuery) => this.#execute(query) as QueryResult<R>,
@@ -200,6 +204,7 @@ export class GroupCommitDriver implements Driver, SqliteDirect {
   }
 
   async destroy(): Promise<void> {
+    await this.#checkpointer?.close();
     await this.#lock.lock();
     try {
       this.#commitGroup();
@@ -256,6 +261,7 @@ export class GroupCommitDriver implements Driver, SqliteDirect {
     try {
       if (this.#database.inTransaction) this.#run('commit');
       group.resolve();
+      this.#checkpointer?.committed(() => this.#database.pragma('wal_checkpoint(PASSIVE)'));
     } catch (err) {
       if (this.#database.inTransaction) this.#run('rollback');
       group.reject(err);

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Copies the SQLite write-ahead log back into the database file from a thread of its own. Left to
+ * the writing connection, every thousand pages or so that copy and its flush to disk would run
+ * inside a commit, on the thread that serves every request, and cost more than the writes
+ * themselves. Instead a second connection on a worker thread copies what the log holds every
+ * `intervalMs` (a passive checkpoint never blocks the writer); after each such pass the writing
+ * connection copies the few pages written meanwhile, so the log is caught up and starts again
+ * from its beginning. The thread starts only once the log has grown past `startBytes`.
+ */
+export const CHECKPOINT_START_BYTES = 4 * 1024 * 1024;
+export const CHECKPOINT_INTERVAL_MS = 250;
+/** The log file is cut back to this size when it starts again. */
+export const LOG_SIZE_LIMIT_BYTES = CHECKPOINT_START_BYTES;
+/** Before the thread starts, stat the log only every this many commits: it is a system call. */
+const COMMITS_PER_CHECK = 8;
+
+// Plain CommonJS run by the worker: it loads the same better-sqlite3 the service uses.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('synchronous = NORMAL');
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  let error = null;
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (err) { error = String(err && err.message || err); }
+  parentPort.postMessage({ error });
+});
+`;
+
+export interface Checkpointer {
+  /**
+   * Called after each commit, outside any transaction; `catchUp` runs a passive checkpoint on the
+   * writing connection and is called when a background pass has just finished.
+   */
+  committed(catchUp: () => void): void;
+  close(): Promise<void>;
+}
+
+/**
+ * `fallback` is called once if the thread cannot be used, to hand checkpoints back to the writing
+ * connection.
+ */
+export function backgroundCheckpointer(file: string, fallback: () => void, {
+  startBytes = CHECKPOINT_START_BYTES, intervalMs = CHECKPOINT_INTERVAL_MS,
+} = {}): Checkpointer {
+  const walFile = `${file}-wal`;
+  let worker: Worker | null = null;
+  let running = false;
+  let passDone = false;
+  let failed = false;
+  let commits = 0;
+  let lastPass = 0;
+  const fail = () => {
+    if (failed) return;
+    failed = true;
+    running = false;
+    const w = worker;
+    worker = null;
+    void w?.terminate();
+    fallback();
+  };
+  const start = (): Worker => {
+    const w = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file },
+    });
+    w.unref();
+    w.on('message', (m: { error: string | null }) => {
+      running = false;
+      passDone = true;
+      lastPass = performance.now();
+      if (m.error !== null) fail();
+    });
+    w.on('error', fail);
+    return w;
+  };
+  const logIsLarge = (): boolean => {
+    try {
+      return fs.statSync(walFile).size >= startBytes;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    committed(catchUp) {
+      if (failed) return;
+      if (passDone) {
+        passDone = false;
+        catchUp();
+      }
+      if (running) return;
+      if (worker === null) {
+        commits += 1;
+        if (commits % COMMITS_PER_CHECK !== 0 || !logIsLarge()) return;
+        worker = start();
+      } else if (performance.now() - lastPass < intervalMs) {
+        return;
+      }
+      running = true;
+      worker.postMessage('checkpoint');
+    },
+    async close() {
+      const w = worker;
+      worker = null;
+      if (w === null) return;
+      await new Promise<void>((resolve) => {
+        w.once('exit', () => resolve());
+        w.once('error', () => resolve());
+        w.postMessage('close');
+      });
+    },
+  };
+}
