@@ -10,8 +10,23 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
+/**
+ * Random bytes drawn in blocks: each draw from the system is a system call, costly here, so one
+ * block serves 128 tokens (as randomUUID keeps its own). Bytes given out are wiped from the block.
+ */
+const POOL_BYTES = 128 * TOKEN_BYTES;
+let pool = Buffer.alloc(0);
+let offset = 0;
+
 export function newToken(): string {
-  return randomBytes(TOKEN_BYTES).toString('base64url');
+  if (offset + TOKEN_BYTES > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    offset = 0;
+  }
+  const token = pool.toString('base64url', offset, offset + TOKEN_BYTES);
+  pool.fill(0, offset, offset + TOKEN_BYTES);
+  offset += TOKEN_BYTES;
+  return token;
 }
 
 export function newId(): string {
