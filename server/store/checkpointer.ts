@@ -81,6 +81,8 @@ export function backgroundCheckpointer(file: string, fallback: () => void, {
       if (m.error !== null) fail();
     });
     w.on('error', fail);
+    // A thread that ends by itself would leave checkpoints undone and the log growing.
+    w.on('exit', () => { if (worker === w) fail(); });
     return w;
   };
   const logIsLarge = (): boolean => {
@@ -95,7 +97,11 @@ export function backgroundCheckpointer(file: string, fallback: () => void, {
       if (failed) return;
       if (passDone) {
         passDone = false;
-        catchUp();
+        try {
+          catchUp();
+        } catch {
+          // the next pass catches up instead
+        }
       }
       if (running) return;
       if (worker === null) {
