@@ -47,6 +47,16 @@ const FAULTS: Fault[] = [
 const state = (page: Page) => page.evaluate(() => window.MV.G.state);
 const frame = (page: Page) => page.evaluate(() => window.MV.G.frame);
 
+/** Loads the page (past the consent when it shows) and starts a game. */
+async function openAndStart(page: Page): Promise<void> {
+  await page.goto(PAGE);
+  await expect.poll(() => page.evaluate(() => window.MV?.G?.frame ?? 0)).toBeGreaterThan(5);
+  const consent = page.locator('#privacyAcceptBtn');
+  if (await consent.isVisible()) await consent.click();
+  await page.click('#btnS');
+  await expect.poll(() => state(page)).toBe('playing');
+}
+
 test.use({ viewport: { width: 1280, height: 900 } });
 
 for (const fault of FAULTS) {
@@ -66,12 +76,7 @@ for (const fault of FAULTS) {
     }
     if (fault.picturesFail) await page.route(/new_girl[^/]*\.(jpeg|png)(\?.*)?$/, (route) => { faulted += 1; return route.abort('failed'); });
 
-    await page.goto(PAGE);
-    await expect.poll(() => page.evaluate(() => window.MV?.G?.frame ?? 0)).toBeGreaterThan(5);
-    const consent = page.locator('#privacyAcceptBtn');
-    if (await consent.isVisible()) await consent.click();
-    await page.click('#btnS');
-    await expect.poll(() => state(page)).toBe('playing');
+    await openAndStart(page);
 
     // a stretch of play: off the safe line and back
     await page.keyboard.down('ArrowUp');
@@ -118,12 +123,7 @@ test('a pack bought while the store throws and the service is down waits in memo
   const purchases: number[] = [];
   page.on('response', (res) => { if (res.url().endsWith('/api/purchases')) purchases.push(res.status()); });
 
-  await page.goto(PAGE);
-  await expect.poll(() => page.evaluate(() => window.MV?.G?.frame ?? 0)).toBeGreaterThan(5);
-  const consent = page.locator('#privacyAcceptBtn');
-  if (await consent.isVisible()) await consent.click();
-  await page.click('#btnS');
-  await expect.poll(() => state(page)).toBe('playing');
+  await openAndStart(page);
   await page.click('#btnPause');
   await page.click('#btnShop');
   await page.click('#shopStarterCard button');

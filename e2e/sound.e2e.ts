@@ -14,6 +14,18 @@ declare global {
 }
 
 /** Records every audio context the page makes and every oscillator it starts. */
+/** Starts a game in which nothing can cost a life: no contact counts and the opponents keep to the top. */
+async function startSheltered(page: Page): Promise<void> {
+  await page.goto('/?debug');
+  await page.click('#btnS');
+  await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+  await page.evaluate(() => {
+    const G = window.MV.G;
+    G.safeUntilFrame = G.frame + 1e9;
+    for (const e of G.enemies) e.y = Math.min(e.y, G.ROWS * G.CELL * 0.4);
+  });
+}
+
 async function listen(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const heard = { contexts: [] as AudioContext[], notes: [] as Heard[] };
@@ -60,14 +72,7 @@ test.describe('sound', () => {
 
   test('a capture, a miss and a clear each sound in a running context; the music runs as one loop', async ({ page }) => {
     await listen(page);
-    await page.goto('/?debug');
-    await page.click('#btnS');
-    await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
-    await page.evaluate(() => {
-      const G = window.MV.G;
-      G.safeUntilFrame = G.frame + 1e9;
-      for (const e of G.enemies) e.y = Math.min(e.y, G.ROWS * G.CELL * 0.4);
-    });
+    await startSheltered(page);
 
     // the music: after the start jingle only its triangle notes, one every 170 ms
     const t0 = await now(page);
@@ -118,14 +123,7 @@ test.describe('without audio', () => {
       delete w.AudioContext;
       delete w.webkitAudioContext;
     });
-    await page.goto('/?debug');
-    await page.click('#btnS');
-    await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
-    await page.evaluate(() => {
-      const G = window.MV.G;
-      G.safeUntilFrame = G.frame + 1e9;
-      for (const e of G.enemies) e.y = Math.min(e.y, G.ROWS * G.CELL * 0.4);
-    });
+    await startSheltered(page);
     const score = await page.evaluate(() => window.MV.G.score);
     await cutCorner(page);
     await expect.poll(() => page.evaluate(() => window.MV.G.score)).toBeGreaterThan(score);
