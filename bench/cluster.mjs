@@ -2,6 +2,8 @@
 // Redis, nginx) and measures, through nginx in front of 1, 2 and 4 of its instances, the requests per second
 // of the top-10 leaderboard read and of registrations of new devices, each as a ratio to one instance.
 // The rate limits stay on, counted in Redis, with budgets too large to refuse anything.
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,27 +14,74 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { startCluster } = await import('../scripts/cluster/index.ts');
-const { freePort } = await import('../scripts/cluster/processes.ts');
+const { findProgram, freePort } = await import('../scripts/cluster/processes.ts');
 const { startBalancer } = await import('../scripts/cluster/nginx.ts');
-const { missingPackages } = await import('../scripts/cluster/packages.ts');
+const { ensurePackages, missingPackages } = await import('../scripts/cluster/packages.ts');
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REGISTER_HOOK = fileURLToPath(new URL('./cluster-register.cjs', import.meta.url));
+const REGISTER_SCRIPT = fileURLToPath(new URL('./cluster-register.lua', import.meta.url));
 const INSTANCE_COUNTS = [1, 2, 4];
 const SEEDED_PLAYERS = 10_000;
 /** Open connections per instance measured: every size gets the same load per instance. */
 const CONNECTIONS_PER_INSTANCE = 64;
-/** Load from several threads, so the load generator is not what limits the rate. */
+/**
+ * Load from several threads, so the load generator is not what limits the rate. Debian's wrk when it is
+ * installed: at 100,000 requests a second autocannon takes as many CPUs as the instances it measures, on
+ * the same machine, and the figure for 4 instances then says more about the load than about them.
+ */
 const LOAD_WORKERS = 4;
+let WRK = findProgram('wrk');
 const DEFAULT_DURATION_S = 5;
 const DEFAULT_ROUNDS = 3;
 const WARMUP_S = 1;
 /** The shares of one instance's rate that 4 instances should reach on this machine. */
 const TARGETS = { read: 3, register: 2 };
 
-function measure(opts) {
+/** One measurement: requests per second, p99 in ms and the requests that failed. */
+function measure({ url, connections, duration, register }) {
+  return WRK === null ? measureAutocannon({ url, connections, duration, register }) : measureWrk({ url, connections, duration, register });
+}
+
+function measureAutocannon({ url, connections, duration, register }) {
+  const opts = register
+    ? { url, method: 'POST', headers: { 'content-type': 'application/json' }, requests: [{ method: 'POST', setupRequest: REGISTER_HOOK }] }
+    : { url };
   return new Promise((resolve, reject) => {
-    autocannon({ workers: LOAD_WORKERS, ...opts }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ workers: LOAD_WORKERS, connections, duration, ...opts }, (err, result) => (err
+      ? reject(err)
+      : resolve({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts })));
+  });
+}
+
+/** wrk's own summary, read back: "Requests/sec", the 99% latency line, refusals and socket errors. */
+export function parseWrk(text) {
+  const rps = /Requests\/sec:\s+([\d.]+)/.exec(text);
+  if (rps === null) throw new Error(`wrk printed no rate:\n${text}`);
+  const p99 = /^\s*99%\s+([\d.]+)(us|ms|s)\b/m.exec(text);
+  const scale = { us: 0.001, ms: 1, s: 1000 };
+  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(text)?.[1] ?? 0);
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(text);
+  const errors = socket === null ? 0 : socket.slice(1).reduce((sum, n) => sum + Number(n), 0);
+  return {
+    rps: Number(rps[1]),
+    p99: p99 === null ? NaN : Math.round(Number(p99[1]) * scale[p99[2]] * 10) / 10,
+    failed: non2xx + errors,
+  };
+}
+
+function measureWrk({ url, connections, duration, register }) {
+  const args = ['--latency', '-t', String(LOAD_WORKERS), '-c', String(connections), '-d', `${duration}s`, '--timeout', '10s'];
+  if (register) args.push('-s', REGISTER_SCRIPT);
+  args.push(url);
+  const env = { ...process.env, BENCH_RUN: crypto.randomUUID() };
+  return new Promise((resolve, reject) => {
+    execFile(WRK, args, { env, timeout: (duration + 30) * 1000 }, (err, stdout, stderr) => {
+      if (err) reject(new Error(`wrk failed: ${err.message}\n${stderr}`));
+      else {
+        try { resolve(parseWrk(stdout)); } catch (parseErr) { reject(parseErr); }
+      }
+    });
   });
 }
 
@@ -56,19 +105,13 @@ async function seed(databaseUrl) {
 /** Requests per second of both cases through one balancer. */
 async function measureBalancer(url, instances, durationS) {
   const connections = CONNECTIONS_PER_INSTANCE * instances;
-  const board = `${url}/api/leaderboard/global?limit=10&period=all`;
-  const registration = {
-    url: `${url}/api/players/register`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    requests: [{ method: 'POST', setupRequest: REGISTER_HOOK }],
-  };
-  await measure({ url: board, connections, duration: WARMUP_S });
-  const read = await measure({ url: board, connections, duration: durationS });
-  await measure({ ...registration, connections, duration: WARMUP_S });
-  const write = await measure({ ...registration, connections, duration: durationS });
-  const row = (result) => ({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts });
-  return { read: row(read), register: row(write) };
+  const board = { url: `${url}/api/leaderboard/global?limit=10&period=all`, connections };
+  const registration = { url: `${url}/api/players/register`, connections, register: true };
+  await measure({ ...board, duration: WARMUP_S });
+  const read = await measure({ ...board, duration: durationS });
+  await measure({ ...registration, duration: WARMUP_S });
+  const write = await measure({ ...registration, duration: durationS });
+  return { read, register: write };
 }
 
 /**
@@ -151,8 +194,16 @@ export async function runClusterBench({
     log(`Cluster bench skipped: it needs the Debian packages ${missing.join(', ')}.`);
     return [];
   }
+  if (WRK === null) {
+    try {
+      ensurePackages(log, ['wrk']);
+      WRK = findProgram('wrk');
+    } catch (err) {
+      log(`${err.message}; measuring with autocannon instead, which takes CPUs from the instances`);
+    }
+  }
   const basePort = process.env.BENCH_CLUSTER_PORT ? Number(process.env.BENCH_CLUSTER_PORT) : undefined;
-  log(`Cluster scaling: nginx in front of ${INSTANCE_COUNTS.join(', ')} instances on one PostgreSQL, rate limits counted in Redis; ${CONNECTIONS_PER_INSTANCE} connections per instance from ${LOAD_WORKERS} load threads, ${durationS} s per case, ${os.cpus().length} CPUs`);
+  log(`Cluster scaling: nginx in front of ${INSTANCE_COUNTS.join(', ')} instances on one PostgreSQL, rate limits counted in Redis; ${CONNECTIONS_PER_INSTANCE} connections per instance from ${LOAD_WORKERS} ${WRK === null ? 'autocannon' : 'wrk'} threads, ${durationS} s per case, ${os.cpus().length} CPUs`);
   const rows = await measureSizes(durationS, rounds, basePort, log);
   log(formatTable(rows));
   log(`Each figure is the best of ${rounds} rounds; the sizes take turns within each round.`);

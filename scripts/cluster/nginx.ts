@@ -57,10 +57,15 @@ http {
   scgi_temp_path ${temp('scgi')};
 
   upstream miravel_instances {
-    # Shared by the worker processes, so the rotation and failure marks are one for all of them.
+    # Shared by the worker processes, so the connection counts and failure marks are one for all of them.
     zone miravel_instances 64k;
+    # The instance with the fewest requests in hand: one that is busy collecting garbage gets none for
+    # that moment instead of its share in turn (a quarter more reads through 4 instances than rotation).
+    least_conn;
 ${servers}
-    keepalive 64;
+    # Idle connections kept per worker; at 64 a burst opened and closed over a thousand connections a
+    # second to the instances, and each new one costs an instance more than a request.
+    keepalive 1024;
     # Below the instances' own idle time-out, so nginx never sends a request on a connection the
     # instance is just closing (a POST lost that way would come back as 502).
     keepalive_timeout 5s;

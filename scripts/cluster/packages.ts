@@ -13,9 +13,8 @@ export function missingPackages(): string[] {
   return CLUSTER_PACKAGES.filter((p) => !p.present()).map((p) => p.name);
 }
 
-/** Installs missing packages with apt-get, as root or through sudo, the way CI does. */
-export function ensurePackages(log: (line: string) => void): void {
-  const missing = missingPackages();
+/** Installs missing packages (by default the cluster's) with apt-get, as root or through sudo, the way CI does. */
+export function ensurePackages(log: (line: string) => void, missing = missingPackages()): void {
   if (missing.length === 0) return;
   log(`installing ${missing.join(', ')} with apt-get`);
   const asRoot = process.getuid?.() === 0 ? [] : ['sudo'];
