@@ -153,25 +153,21 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     return reply.code(status).send({ error: errorName(status, err.validation ? undefined : err.code), message });
   });
 
-  registerSecurityHeaders(app, headers);
-
   let closing = false;
   app.addHook('preClose', (done) => { closing = true; done(); });
-  // The checks every request passes take callbacks, not promises: they run on every request and
-  // almost always pass.
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (!closing) return done();
-    reply.header('connection', 'close').header('retry-after', DATABASE_RETRY_AFTER_S);
-    done(httpError(503, 'unavailable', 'The service is shutting down; try again shortly'));
-  });
-
-  // Bodies are read as sent; a compressed one would only fail later as malformed JSON.
-  app.addHook('onRequest', (request, _reply, done) => {
+  // The checks every request passes, as one callback hook after the security headers: they run on
+  // every request and almost always pass, and each hook of its own costs a step of the hook runner.
+  registerSecurityHeaders(app, headers, (request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close').header('retry-after', DATABASE_RETRY_AFTER_S);
+      return httpError(503, 'unavailable', 'The service is shutting down; try again shortly');
+    }
+    // Bodies are read as sent; a compressed one would only fail later as malformed JSON.
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-      return done(httpError(415, 'unsupported_media_type', 'Content-Encoding is not accepted; send the body uncompressed'));
+      return httpError(415, 'unsupported_media_type', 'Content-Encoding is not accepted; send the body uncompressed');
     }
-    done();
+    return undefined;
   });
 
   const limits = config.rateLimit;

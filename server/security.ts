@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 const CORS_MAX_AGE_S = 600;
@@ -65,10 +65,18 @@ export function securityHeaders(options: SecurityHeaderOptions): Readonly<Record
   return Object.freeze(headers);
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, headers: Readonly<Record<string, string>>): void {
-  app.addHook('onRequest', (_request, reply, done) => {
+/**
+ * Puts the headers on every reply, refusals included, then runs `check`: an error it returns
+ * refuses the request.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  headers: Readonly<Record<string, string>>,
+  check: (request: FastifyRequest, reply: FastifyReply) => Error | undefined = () => undefined,
+): void {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
-    done();
+    done(check(request, reply));
   });
 }
 
@@ -83,8 +91,11 @@ export function corsOriginMatchers(origins: readonly string[]): (string | RegExp
 
 /** Cross-origin calls only from the configured origins (the phone shell's web views, the dev pages). */
 export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  // Without origins the plugin would only look at every request to add nothing; a preflight then
+  // meets the same 404 it would have given.
+  if (origins.length === 0) return;
   await app.register(cors, {
-    origin: origins.length === 0 ? false : corsOriginMatchers(origins),
+    origin: corsOriginMatchers(origins),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: CORS_MAX_AGE_S,

@@ -22,8 +22,13 @@ export function weekStart(at: number): number {
   return (day - sinceMonday) * DAY_MS;
 }
 
+/** The last week's key, kept: every report and weekly read asks for it, and it changes once a week. */
+let lastWeek = { start: NaN, key: '' };
+
 export function weekKey(at: number): string {
-  return `w${new Date(weekStart(at)).toISOString().slice(0, 10)}`;
+  const start = weekStart(at);
+  if (start !== lastWeek.start) lastWeek = { start, key: `w${new Date(start).toISOString().slice(0, 10)}` };
+  return lastWeek.key;
 }
 
 /**

@@ -123,6 +123,13 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('stage_reports_player_latest').on('stage_reports').columns(['player_id', 'id']).execute();
       },
     },
+    '0003_drop_duplicate_report_index': {
+      async up(db: Kysely<unknown>) {
+        // (player_id) holds nothing that (player_id, id) does not, in the same order, and every
+        // report paid for writing both.
+        await db.schema.dropIndex('stage_reports_player').ifExists().execute();
+      },
+    },
   };
 }
 
