@@ -73,9 +73,11 @@ export async function registerPlayer(ctx: StoreContext, reg: Registration): Prom
     }
 
     await trx.insertInto('auth_tokens').values({ token_hash: hashSecret(token), player_id: player.id, created_at: at }).execute();
+    // Everything from the oldest token past the newest MAX_TOKENS_PER_PLAYER down: one walk of the
+    // player's index (a NOT IN list of the tokens to keep cost half the whole registration).
     await trx.deleteFrom('auth_tokens').where('player_id', '=', player.id)
-      .where('id', 'not in', (eb) => eb.selectFrom('auth_tokens').select('id').where('player_id', '=', player.id)
-        .orderBy('id', 'desc').limit(MAX_TOKENS_PER_PLAYER))
+      .where('id', '<=', (eb) => eb.selectFrom('auth_tokens').select('id').where('player_id', '=', player.id)
+        .orderBy('id', 'desc').limit(1).offset(MAX_TOKENS_PER_PLAYER))
       .execute();
     return { player, credits, token, created: inserted !== undefined, renamed };
   });

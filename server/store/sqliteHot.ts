@@ -24,8 +24,8 @@ const SQL = {
   updatePlayerByDevice: `update players set display_name = ?, language_code = ?, updated_at = ? where device_hash = ? returning ${PLAYER_COLUMNS}`,
   walletCredits: 'select credits from wallets where player_id = ?',
   insertToken: 'insert into auth_tokens (token_hash, player_id, created_at) values (?, ?, ?)',
-  trimTokens: `delete from auth_tokens where player_id = ? and id not in
-    (select id from auth_tokens where player_id = ? order by id desc limit ?)`,
+  trimTokens: `delete from auth_tokens where player_id = ? and id <=
+    (select id from auth_tokens where player_id = ? order by id desc limit 1 offset ?)`,
   playerForToken: 'select player_id from auth_tokens where token_hash = ? and created_at > ?',
   entitlements: `select distinct product_id from purchases where player_id = ?
     and product_id in (${ENTITLEMENT_PRODUCTS.map(() => '?').join(', ')}) and status = 'completed' order by product_id`,
