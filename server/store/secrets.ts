@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { v7 as uuidv7 } from 'uuid';
 
 const TOKEN_BYTES = 32;
 
@@ -31,4 +32,14 @@ export function newToken(): string {
 
 export function newId(): string {
   return randomUUID();
+}
+
+/**
+ * Session ids lead with their start time (a version 7 UUID, with 74 random bits after it), so new
+ * sessions and their stage reports land at the end of their indexes: a page that a commit of many
+ * requests writes once, instead of one page anywhere in the index for each. Sessions are private;
+ * player ids, which the leaderboard shows, stay wholly random.
+ */
+export function newSessionId(): string {
+  return uuidv7();
 }

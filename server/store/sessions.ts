@@ -1,7 +1,7 @@
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors';
 import type { StoreContext } from './context';
 import { raiseBests } from './leaderboard';
-import { newId } from './secrets';
+import { newSessionId } from './secrets';
 
 export interface SessionStart {
   stageStart: number;
@@ -90,7 +90,7 @@ async function sessionScoreBase(ctx: StoreContext, playerId: string, stageStart:
 }
 
 export async function startSession(ctx: StoreContext, playerId: string, start: SessionStart): Promise<string> {
-  const id = newId();
+  const id = newSessionId();
   const scoreBase = await sessionScoreBase(ctx, playerId, start.stageStart);
   await ctx.db.insertInto('game_sessions').values({
     id,

@@ -7,7 +7,7 @@ import type { StoreContext } from './context';
 import { weekKey } from './leaderboard';
 import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS, type PlayerView, type Registration, type RegistrationResult } from './players';
 import { ENTITLEMENT_PRODUCTS, PRODUCT_CREDITS, type PurchaseInput, type PurchaseResult } from './purchases';
-import { hashSecret, newId, newToken } from './secrets';
+import { hashSecret, newId, newSessionId, newToken } from './secrets';
 import { checkStageReport, maxGainOfStages, type SessionStart, type StageReport } from './sessions';
 import type { SqliteDirect } from './sqliteDriver';
 import { walletRule, DAY_MS, type WalletAdjustment, type WalletLimits, type WalletResult } from './wallet';
@@ -116,7 +116,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
     },
 
     startSession(playerId: string, start: SessionStart): Promise<string> {
-      const id = newId();
+      const id = newSessionId();
       return db.write(() => {
         const scoreBase = sessionScoreBase(playerId, start.stageStart);
         run(SQL.insertSession, id, playerId, start.stageStart, start.platform, start.appVersion, ctx.now(), scoreBase);
