@@ -66,9 +66,6 @@ ${servers}
     # Idle connections kept per worker; at 64 a burst opened and closed over a thousand connections a
     # second to the instances, and each new one costs an instance more than a request.
     keepalive 1024;
-    # nginx closes an upstream connection after 1,000 requests by default: at 100,000 requests a
-    # second that is a new connection for the instances every 10 ms.
-    keepalive_requests 100000;
     # Below the instances' own idle time-out, so nginx never sends a request on a connection the
     # instance is just closing (a POST lost that way would come back as 502).
     keepalive_timeout 5s;
