@@ -3,24 +3,16 @@
 // Exit code 1 when any invariant was violated.
 import { parseArgs } from 'node:util';
 import { formatViolation } from '../src/sim/report';
-import { RATES, runSimulation, type RateChoice, type SimResult } from '../src/sim/run';
-import type { ResizeChoice } from '../src/sim/player';
+import { runSimulation, type SimResult } from '../src/sim/run';
+import { PLAY_OPTIONS, fail, playChoices } from './simOptions';
 
 const DEFAULT_FRAMES = 200_000;
-const ALL_RATES: readonly RateChoice[] = [...RATES, 'mixed'];
-
-function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
-}
 
 const { values } = parseArgs({
   options: {
     frames: { type: 'string', default: String(DEFAULT_FRAMES) },
-    seed: { type: 'string', default: '1' },
-    rate: { type: 'string', default: 'all' },
+    ...PLAY_OPTIONS,
     runs: { type: 'string' },
-    resizes: { type: 'string', default: 'any' },
     trace: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   },
@@ -38,20 +30,10 @@ if (values.help) {
 }
 
 const frames = Number(values.frames);
-const seed = Number(values.seed);
 if (!Number.isInteger(frames) || frames < 1) fail(`--frames must be a positive whole number, not ${values.frames}`);
-if (!Number.isInteger(seed)) fail(`--seed must be a whole number, not ${values.seed}`);
-const rateArg = values.rate;
-if (rateArg !== 'all' && rateArg !== 'mixed' && !RATES.includes(Number(rateArg) as 60)) fail(`unknown --rate ${rateArg}`);
-const resizes = values.resizes as ResizeChoice;
-if (!['any', 'inPlay', 'never'].includes(resizes)) fail(`unknown --resizes ${values.resizes}`);
-const runs = Number(values.runs ?? (rateArg === 'all' ? ALL_RATES.length : 1));
+const { seed, rateArg, resizes, allRates, rateOf } = playChoices(values);
+const runs = Number(values.runs ?? (rateArg === 'all' ? allRates : 1));
 if (!Number.isInteger(runs) || runs < 1 || runs > frames) fail(`--runs must be a whole number from 1 to the frame count`);
-
-const rateOf = (i: number): RateChoice => {
-  if (rateArg === 'all') return ALL_RATES[i % ALL_RATES.length]!;
-  return rateArg === 'mixed' ? 'mixed' : (Number(rateArg) as RateChoice);
-};
 
 const COUNTS = ['games', 'continues', 'stageClears', 'allClears', 'gameOvers', 'captures', 'livesLost', 'pauses',
   'resizes', 'hidden', 'stalls'] as const;

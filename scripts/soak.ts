@@ -8,26 +8,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { formatViolation } from '../src/sim/report';
-import { RATES, type RateChoice, type SimOptions, type SimResult } from '../src/sim/run';
-import type { ResizeChoice } from '../src/sim/player';
+import type { SimOptions, SimResult } from '../src/sim/run';
+import { PLAY_OPTIONS, fail, playChoices } from './simOptions';
 
 const DEFAULT_FRAMES = 10_000_000;
 const DEFAULT_CHUNK = 250_000;
-const ALL_RATES: readonly RateChoice[] = [...RATES, 'mixed'];
 const TTY_REFRESH_MS = 500;
 const PLAIN_REFRESH_MS = 10_000;
-
-function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
-}
 
 const { values } = parseArgs({
   options: {
     frames: { type: 'string', default: String(DEFAULT_FRAMES) },
-    seed: { type: 'string', default: '1' },
-    rate: { type: 'string', default: 'all' },
-    resizes: { type: 'string', default: 'any' },
+    ...PLAY_OPTIONS,
     workers: { type: 'string', default: String(os.availableParallelism()) },
     chunk: { type: 'string', default: String(DEFAULT_CHUNK) },
     help: { type: 'boolean', short: 'h', default: false },
@@ -51,18 +43,8 @@ const whole = (name: string, raw: string | undefined, min: number): number => {
   return n;
 };
 const frames = whole('frames', values.frames, 1);
-const seed = Number(values.seed);
-if (!Number.isInteger(seed)) fail(`--seed must be a whole number, not ${values.seed}`);
+const { seed, resizes, rateOf } = playChoices(values);
 const chunk = Math.min(frames, whole('chunk', values.chunk, 1));
-const rateArg = values.rate ?? 'all';
-if (rateArg !== 'all' && rateArg !== 'mixed' && !RATES.includes(Number(rateArg) as 60)) fail(`unknown --rate ${rateArg}`);
-const resizes = values.resizes as ResizeChoice;
-if (!['any', 'inPlay', 'never'].includes(resizes)) fail(`unknown --resizes ${values.resizes}`);
-
-const rateOf = (i: number): RateChoice => {
-  if (rateArg === 'all') return ALL_RATES[i % ALL_RATES.length]!;
-  return rateArg === 'mixed' ? 'mixed' : (Number(rateArg) as RateChoice);
-};
 
 const jobs: (SimOptions & { id: number })[] = [];
 for (let done = 0, i = 0; done < frames; i++) {
