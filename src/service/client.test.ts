@@ -1,22 +1,19 @@
 // The service client against the real game service (SQLite), listening on a local port; the page is
 // taken to be served by that service under its own host name.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestApp, type TestApp } from '../../server/testing/app';
-import { testEngines } from '../../server/testing/engines';
-import { G, resetState } from '../game/state';
-import { installRecorder, type ViewCall } from '../game/view';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { G } from '../game/state';
+import type { ViewCall } from '../game/view';
 import { installManualPlatform, type ManualPlatform } from '../platform/manual';
 import { installHost } from './host';
 import {
   adjustBackendCredits, beginBackendSession, endBackendSession, ensureBackendPlayer, flushOutbox,
-  loadGlobalLeaderboard, loadLeaderboardByPeriod, recordBackendPurchase, recordStageMetrics, resetServiceClient,
+  loadGlobalLeaderboard, loadLeaderboardByPeriod, recordBackendPurchase, recordStageMetrics,
   syncPlayerProfile,
 } from './index';
 import { outboxEntries } from './outbox';
+import { newPage, serviceOnPort } from './testService';
 
-const PORT = 18310;
-const PAGE = `http://miravel.test:${PORT}`;
-const SERVICE = `http://127.0.0.1:${PORT}`;
+const service = serviceOnPort(18310);
 
 interface Sent {
   method: string;
@@ -26,49 +23,29 @@ interface Sent {
   headers: Record<string, string>;
 }
 
-const sqlite = testEngines()[0]!;
-let t: TestApp;
 let mp: ManualPlatform;
 let sent: Sent[];
 let calls: ViewCall[];
 /** the service "down": every request fails to connect */
 let down = false;
 
-beforeAll(async () => {
-  t = await openTestApp(sqlite);
-  await t.app.listen({ host: '127.0.0.1', port: PORT });
-});
-afterAll(async () => {
-  installHost({});
-  await t.close();
-});
-
-/** A new page on the same device: the store (device id, outbox) stays, everything in memory starts afresh. */
+/** A new page on the same device. */
 function reload(): void {
-  resetState();
-  G.credit = 3;
-  resetServiceClient();
-  calls = installRecorder();
+  calls = newPage();
 }
 
 function newDevice(): void {
   mp = installManualPlatform(7, Date.now());
   sent = [];
   down = false;
-  installHost({
-    location: () => ({ protocol: 'http:', hostname: 'miravel.test', port: String(PORT), origin: PAGE }),
-    userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0',
-    hostBackendUrl: () => '',
-    shell: () => null,
-    fetch: async (url, init) => {
-      const headers = init.headers as Record<string, string>;
-      sent.push({
-        method: String(init.method), path: url.slice(PAGE.length),
-        body: init.body ? JSON.parse(String(init.body)) : null, auth: headers.Authorization, headers,
-      });
-      if (down) throw new TypeError('fetch failed');
-      return fetch(SERVICE + url.slice(PAGE.length), init);
-    },
+  service.installPage(async (url, init) => {
+    const headers = init.headers as Record<string, string>;
+    sent.push({
+      method: String(init.method), path: url.slice(service.page.length),
+      body: init.body ? JSON.parse(String(init.body)) : null, auth: headers.Authorization, headers,
+    });
+    if (down) throw new TypeError('fetch failed');
+    return service.forward(url, init);
   });
   reload();
 }
@@ -77,7 +54,7 @@ const paths = () => sent.map((s) => `${s.method} ${s.path.replace(/[0-9a-f-]{36}
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
 };
-const walletOf = (playerId: unknown) => t.store.readCredits(String(playerId));
+const walletOf = (playerId: unknown) => service.test.store.readCredits(String(playerId));
 
 beforeEach(newDevice);
 
@@ -93,7 +70,7 @@ describe('registration', () => {
     expect(await ensureBackendPlayer()).toBe(p);
     expect(sent).toHaveLength(1);
 
-    await t.store.adjustWallet(String(p!.id), { delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: null });
+    await service.test.store.adjustWallet(String(p!.id), { delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: null });
     reload();
     await ensureBackendPlayer();
     expect(G.credit).toBe(4);
@@ -108,7 +85,7 @@ describe('registration', () => {
     expect(sent.at(-1)!.auth).toBeUndefined();
     sent.splice(2);
     // the service forgets every token (a reset database of tokens)
-    await t.store.context.db.deleteFrom('auth_tokens').execute();
+    await service.test.store.context.db.deleteFrom('auth_tokens').execute();
     await beginBackendSession();
     expect(paths().slice(2)).toEqual(['POST /api/sessions/start', 'POST /api/players/register', 'POST /api/sessions/start']);
     expect(G.backendSessionId).toEqual(expect.any(String));

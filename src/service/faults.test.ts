@@ -1,28 +1,21 @@
 // The service client against a service that fails in every way a network or a broken deployment can:
 // every call yields its neutral result, play state is untouched, and nothing waiting in the outbox is
 // lost; once the service answers again every waiting entry reaches it exactly once.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestApp, type TestApp } from '../../server/testing/app';
-import { testEngines } from '../../server/testing/engines';
-import { G, resetState } from '../game/state';
-import { installRecorder } from '../game/view';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { G } from '../game/state';
 import { installManualPlatform, type ManualPlatform } from '../platform/manual';
 import { REQUEST_TIMEOUT_MS } from './endpoint';
-import { installHost } from './host';
 import {
   adjustBackendCredits, beginBackendSession, endBackendSession, ensureBackendPlayer, flushOutbox, loadLeaderboardByPeriod,
-  recordBackendPurchase, recordStageMetrics, resetServiceClient, syncPlayerProfile,
+  recordBackendPurchase, recordStageMetrics, syncPlayerProfile,
 } from './index';
 import { outboxEntries } from './outbox';
+import { newPage, serviceOnPort } from './testService';
 
-const PORT = 18411;
-const PAGE = `http://miravel.test:${PORT}`;
-const SERVICE = `http://127.0.0.1:${PORT}`;
+const service = serviceOnPort(18411);
 
 type Fault = 'none' | 'down' | 'slow' | 'status 500' | 'text' | 'missing fields';
 
-const sqlite = testEngines()[0]!;
-let t: TestApp;
 let mp: ManualPlatform;
 let fault: Fault = 'none';
 let requests = 0;
@@ -31,7 +24,7 @@ let requests = 0;
 async function faulty(url: string, init: RequestInit): Promise<Response> {
   requests += 1;
   switch (fault) {
-    case 'none': return fetch(SERVICE + url.slice(PAGE.length), init);
+    case 'none': return service.forward(url, init);
     case 'down': throw new TypeError('fetch failed');
     case 'slow': return new Promise((_resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
@@ -42,33 +35,11 @@ async function faulty(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
-beforeAll(async () => {
-  t = await openTestApp(sqlite);
-  await t.app.listen({ host: '127.0.0.1', port: PORT });
-});
-afterAll(async () => {
-  installHost({});
-  await t.close();
-});
-
-function newPage(): void {
-  resetState();
-  G.credit = 3;
-  resetServiceClient();
-  installRecorder();
-}
-
 beforeEach(() => {
   mp = installManualPlatform(11, Date.now());
   fault = 'none';
   requests = 0;
-  installHost({
-    location: () => ({ protocol: 'http:', hostname: 'miravel.test', port: String(PORT), origin: PAGE }),
-    userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0',
-    hostBackendUrl: () => '',
-    shell: () => null,
-    fetch: faulty,
-  });
+  service.installPage(faulty);
   newPage();
 });
 
@@ -122,10 +93,10 @@ describe.each(FAULTS)('a service that is %s', (f) => {
     await flushOutbox();
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
     expect(outboxEntries()).toEqual([]);
-    expect(await t.store.readCredits(String(p.id))).toBe(14);
+    expect(await service.test.store.readCredits(String(p.id))).toBe(14);
     expect(G.credit).toBe(14);
     // a second flush sends nothing again
     await flushOutbox();
-    expect(await t.store.readCredits(String(p.id))).toBe(14);
+    expect(await service.test.store.readCredits(String(p.id))).toBe(14);
   });
 });
