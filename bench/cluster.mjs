@@ -39,8 +39,8 @@ const WARMUP_S = 1;
 const TARGETS = { read: 3, register: 2 };
 
 /** One measurement: requests per second, p99 in ms and the requests that failed. */
-function measure({ url, connections, duration, register }) {
-  return WRK === null ? measureAutocannon({ url, connections, duration, register }) : measureWrk({ url, connections, duration, register });
+function measure(opts) {
+  return WRK === null ? measureAutocannon(opts) : measureWrk(opts);
 }
 
 function measureAutocannon({ url, connections, duration, register }) {
@@ -55,7 +55,7 @@ function measureAutocannon({ url, connections, duration, register }) {
 }
 
 /** wrk's own summary, read back: "Requests/sec", the 99% latency line, refusals and socket errors. */
-export function parseWrk(text) {
+function parseWrk(text) {
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(text);
   if (rps === null) throw new Error(`wrk printed no rate:\n${text}`);
   const p99 = /^\s*99%\s+([\d.]+)(us|ms|s)\b/m.exec(text);
