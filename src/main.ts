@@ -1,7 +1,7 @@
 import './screens/page.css';
 import { audioView } from './audio/sound';
 import { START_CREDITS } from './game/constants';
-import { onVisibilityHidden, readStoredHiScore, startGame, togglePause } from './game/flow';
+import { onVisibilityHidden, readStoredHiScore, togglePause } from './game/flow';
 import { buildGrid, calcGrid, resize } from './game/grid';
 import { loop } from './game/loop';
 import { G } from './game/state';
@@ -12,7 +12,8 @@ import { registerOfflineCache } from './offline/register';
 import { installBrowserPlatform } from './platform/browser';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
-import { canStart, onSettingsCorner, onShopCorner, screensView } from './screens/panel';
+import { onStartPressed } from './screens/confirm';
+import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { serviceView } from './service/index';
 
 function installRealView(): void {
@@ -23,10 +24,7 @@ function installRealView(): void {
 }
 
 function wireButtons(): void {
-  // the first consent is the only way on, so START waits for it
-  document.getElementById('btnS')?.addEventListener('click', () => {
-    if (canStart()) startGame();
-  });
+  document.getElementById('btnS')?.addEventListener('click', onStartPressed);
   document.getElementById('btnPause')?.addEventListener('click', () => togglePause());
   document.getElementById('btnSettings')?.addEventListener('click', onSettingsCorner);
   document.getElementById('btnShop')?.addEventListener('click', onShopCorner);

@@ -306,6 +306,38 @@ export function togglePause(): void {
   else if (G.state === 'paused') resumeGame();
 }
 
+// ---- leaving a game ----
+
+/**
+ * Ends the game in progress without a game over, for a player who quits or starts afresh. The service hears
+ * the stage and the session end as at a game over, and the score counts; but no credit is spent and the
+ * continue snapshot is dropped, because a continue is what a spent credit pays for.
+ */
+export function leaveGame(): void {
+  if (G.state !== 'playing' && G.state !== 'paused') return;
+  G.state = 'idle';
+  stopTimer();
+  view.stopBGM();
+  G.enemyBullets.length = 0;
+  clearWebFields();
+  G.dir = null;
+  G.pressedDirs.clear();
+  view.recordStageMetrics(false);
+  view.endBackendSession('gameover');
+  // an ended session takes no more reports
+  G.backendSessionId = null;
+  clearContinueSnapshot();
+  recordHiScore();
+  view.updateHUD();
+}
+
+/** The pause screen's Quit: the game ends as above and the intro screen follows. */
+export function quitGame(): void {
+  if (G.state !== 'playing' && G.state !== 'paused') return;
+  leaveGame();
+  view.renderIntroScreen();
+}
+
 /**
  * The page went into the background. Browsers stop frame callbacks there but keep timers, so the stage
  * clock would go on taking lives from a player who cannot see the game: pause as the pause button does.

@@ -1,9 +1,10 @@
-import { startGame } from '../game/flow';
+import { startGame, togglePause } from '../game/flow';
 import { G } from '../game/state';
 import type { Dir } from '../game/types';
 import { view } from '../game/view';
 import { platform } from '../platform/platform';
 import { KM, pressDir, releaseDir, swipeCancel, swipeEnd, swipeMove, swipeStart } from './directions';
+import { isStartKey, keyCommand, type KeyScreen } from './keys';
 
 const MENU_CONTROL_SELECTOR = 'button, select, option, input, label, .menuPanel, #settingsPanel, .settingsPanel, .ctaStack, #ctaStack';
 const FEEDBACK_SELECTOR = '.miniBtn, .leaderboardTab, .ctaBtn, .toggleBtn, .settingsClose, .shopBtn, .cornerBtn, #btnS';
@@ -42,6 +43,12 @@ function controlPanelHidden(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia(NO_CONTROL_PANEL).matches;
 }
 
+/** Whether the device can be touched: its pause screen then speaks of the pause button, not of keys. */
+export function deviceHasTouch(): boolean {
+  if (navigator.maxTouchPoints > 0) return true;
+  return typeof window.matchMedia === 'function' && window.matchMedia('(any-pointer: coarse)').matches;
+}
+
 export function triggerUiHaptic(ms = 10): void {
   try {
     navigator.vibrate?.(ms);
@@ -57,18 +64,46 @@ function isTextField(t: EventTarget | null): boolean {
   return t instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'range'].includes(t.type);
 }
 
-const START_KEYS = new Set(['Enter', ' ', 'Spacebar']);
-
 // A focused control keeps its own Enter and Space (a button clicks, a list opens).
 function isControl(t: EventTarget | null): boolean {
   return t instanceof Element && t.closest('button, select, input, textarea, a, [contenteditable]') !== null;
 }
 
+function keyScreen(): KeyScreen {
+  if (!overlayShown()) return 'none';
+  if (document.getElementById('confirmNoBtn')) return 'confirm';
+  if (document.getElementById('pauseResumeBtn')) return 'pause';
+  if (isStartScreenUp()) return 'start';
+  if (document.body.classList.contains('menu-open') && document.querySelector('#ov .menuClose')) return 'menu';
+  return 'none';
+}
+
+/** Space, Enter, Esc and P; whether the key did something. The panel's own buttons do the answering. */
+function runCommandKey(e: KeyboardEvent): boolean {
+  if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || isTextField(e.target)) return false;
+  if (isStartKey(e.key) && isControl(e.target)) return false;
+  switch (keyCommand(e.key, G.state, keyScreen())) {
+    case 'start':
+      startGame();
+      return true;
+    case 'togglePause':
+      togglePause();
+      return true;
+    case 'answerNo':
+      document.getElementById('confirmNoBtn')?.click();
+      return true;
+    case 'closeMenu':
+      document.querySelector<HTMLElement>('#ov .menuClose')?.click();
+      return true;
+    default:
+      return false;
+  }
+}
+
 export function setupKeys(): void {
   window.addEventListener('keydown', (e) => {
-    if (START_KEYS.has(e.key) && !e.repeat && !isControl(e.target) && isStartScreenUp()) {
+    if (runCommandKey(e)) {
       e.preventDefault();
-      startGame();
       return;
     }
     const d = KM[e.key];
@@ -160,10 +195,38 @@ export function setupButtonFeedback(): void {
     t?.classList.remove('btnPressed');
   };
   for (const ev of ['pointerup', 'pointercancel', 'pointerleave', 'pointerout']) document.addEventListener(ev, drop, opts);
+  setupPointerBlur();
   document.addEventListener('click', (e) => {
     const t = feedbackTarget(e);
     if (!t) return;
     view.sfxUiTap();
     platform.setTimeout(() => t.classList.remove('btnPressed'), PRESS_RELEASE_MS);
+  }, opts);
+}
+
+/**
+ * A button pressed with a pointer gives up the focus it took, so a later Space or Enter meant for the game
+ * never presses it again (START would start over). A button reached by the keyboard keeps its focus.
+ */
+function setupPointerBlur(): void {
+  let pressed: HTMLElement | null = null;
+  const giveUp = (b: HTMLElement | null): void => {
+    if (b && document.activeElement === b) b.blur();
+  };
+  const opts = { capture: true };
+  document.addEventListener('pointerdown', (e) => {
+    pressed = e.target instanceof Element ? e.target.closest('button') : null;
+  }, opts);
+  // the focus comes with the press, after pointerdown; by the release it is there to give back
+  for (const ev of ['pointerup', 'pointercancel']) {
+    document.addEventListener(ev, () => {
+      giveUp(pressed);
+      pressed = null;
+    }, opts);
+  }
+  document.addEventListener('click', (e) => {
+    // a click from Enter or Space on a focused button carries no pointer
+    const fromPointer = e.detail > 0 || (e instanceof PointerEvent && e.pointerType !== '');
+    if (fromPointer && e.target instanceof Element) giveUp(e.target.closest('button'));
   }, opts);
 }

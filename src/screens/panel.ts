@@ -1,16 +1,18 @@
 import { restoreContinueGame } from '../game/continue';
-import { startGame } from '../game/flow';
+import { quitGame, resumeGame, startGame } from '../game/flow';
 import { G } from '../game/state';
 import { view, type View } from '../game/view';
 import { platform } from '../platform/platform';
 import { fmt } from '../game/format';
 import { showRewardedPlacement } from '../ads/index';
+import { deviceHasTouch } from '../input/dom';
 import { addCredits, once, REWARDED_PLACEMENT } from './credits';
 import { renderLeaderboardOverlay } from './leaderboard';
 import { renderNicknameOverlay, renderPrivacyOverlay, renderSettingsOverlay } from './menus';
 import { loadPrivacyPrefs } from './privacyPrefs';
 import { renderShopOverlay } from './shop';
 import { FIXED, getUiCopy } from './text/index';
+import { getControlsCopy } from './text/controls';
 import { button, el, hideOverlay, lines, ov, showPanel } from './widgets';
 
 export { hideOverlay };
@@ -161,13 +163,21 @@ export function showTitle(): void {
   ]);
 }
 
+/** The pause screen: resume or quit here, or by key or the pause corner button; the other corners still act. */
 export function renderPauseOverlay(): void {
   clearOverlayTimers();
   setMenuUi(false);
+  const t = getControlsCopy();
+  const stack = el('div', 'ctaStack');
+  stack.append(
+    button('pauseResumeBtn', 'ctaBtn hi', t.resume, resumeGame),
+    button('pauseQuitBtn', 'ctaBtn', t.quit, quitGame),
+  );
   showPanel([
-    { text: FIXED.pauseTitle, cls: 'title' },
-    { text: FIXED.pauseResume, cls: 'sub' },
-    { text: FIXED.pauseHint, cls: 'hint' },
+    { text: t.pauseTitle, cls: 'title' },
+    { text: deviceHasTouch() ? t.pauseTapHint : t.pauseKeyHint, cls: 'sub' },
+    stack,
+    { text: t.pauseCorners, cls: 'hint' },
   ]);
 }
 
