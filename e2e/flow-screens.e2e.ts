@@ -58,6 +58,14 @@ for (const size of SIZES) {
         await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
         await press('#btnPause');
         await check('pause');
+        if (!size.hasTouch) {
+          // START over a paused game asks first; no keeps it paused
+          await press('#btnS');
+          await expect(page.locator('#confirmNoBtn')).toBeVisible();
+          await check('confirm');
+          await press('#confirmNoBtn');
+          await expect(page.locator('#pauseResumeBtn')).toBeVisible();
+        }
         await press('#btnSettings');
         await check('settings');
         await press('#settingsCloseBtn');

@@ -105,7 +105,9 @@ test.describe('phone held upright, by touch', () => {
     await expectCorners(page, { settings: false, shop: false, pause: true });
     await page.locator('#btnPause').tap();
     await expect(ov().locator('.title')).toHaveText('PAUSE');
-    await expect(ov()).toContainText('TAP PAUSE TO RESUME');
+    await expect(ov()).toContainText('계속하려면 일시정지 버튼을 누르세요');
+    await expect(page.locator('#pauseResumeBtn')).toHaveText('계속하기');
+    await expect(page.locator('#pauseQuitBtn')).toHaveText('그만하기');
     await expectCorners(page, { settings: true, shop: true, pause: true });
 
     // settings while paused; German redraws it in German; its privacy screen returns to it
@@ -140,7 +142,8 @@ test.describe('phone held upright, by touch', () => {
     expect((await G(page)).state).toBe('paused');
     await page.locator('#settingsCloseBtn').tap();
     await expect(ov().locator('.title')).toHaveText('PAUSE');
-    await expect(ov()).toContainText('TAP PAUSE TO RESUME');
+    await expect(ov()).toContainText('PAUSE TIPPEN ZUM FORTSETZEN');
+    await expect(page.locator('#pauseResumeBtn')).toHaveText('WEITER');
 
     // the shop while paused, in German, one column at this width
     await page.locator('#btnShop').tap();

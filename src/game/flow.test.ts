@@ -3,8 +3,8 @@ import { installManualPlatform, type ManualPlatform } from '../platform/manual';
 import { platform } from '../platform/platform';
 import { REVEALED, SAFE_LINE, UNREVEALED } from './constants';
 import {
-  gameOver, loseLife, onVisibilityHidden, parseHiScore, pauseGame, readStoredHiScore, resumeGame, spawnLevel,
-  stageClear, startGame, togglePause,
+  gameOver, leaveGame, loseLife, onVisibilityHidden, parseHiScore, pauseGame, quitGame, readStoredHiScore,
+  resumeGame, spawnLevel, stageClear, startGame, togglePause,
 } from './flow';
 import { cellAt } from './grid';
 import { spark } from './particles';
@@ -132,7 +132,7 @@ describe('new game', () => {
     expect(G.continueSnapshot).not.toBeNull();
   });
 
-  it('START during play restarts at stage 1 without spending a credit, with one frame chain', () => {
+  it('a new game during play (START, answered yes) restarts at stage 1 without spending a credit, with one frame chain', () => {
     playing(3);
     G.score = 7000;
     G.lives = 1;
@@ -505,5 +505,56 @@ describe('pause', () => {
     onVisibilityHidden();
     expect(G.state).toBe(state);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('quitting a game', () => {
+  it.each([
+    ['while paused', true],
+    ['while playing', false],
+  ])('%s: the service hears the stage and the end, no credit is spent and no continue is left', (_name, paused) => {
+    playing(2);
+    G.score = 4321;
+    G.backendSessionId = 'session-7';
+    frames(18);
+    expect(G.continueSnapshot).not.toBeNull();
+    if (paused) pauseGame();
+    const from = calls.length;
+    quitGame();
+    expect(names(from)).toEqual(['stopBGM', 'recordStageMetrics', 'endBackendSession', 'updateHUD', 'renderIntroScreen']);
+    expect(argsOf('recordStageMetrics').at(-1)).toEqual([false]);
+    expect(argsOf('endBackendSession')).toEqual([['gameover']]);
+    expect(argsOf('adjustBackendCredits')).toEqual([]);
+    expect(G).toMatchObject({
+      state: 'idle', credit: 3, sessionCreditsSpent: 0, continueSnapshot: null, backendSessionId: null, timerInt: null,
+      hiScore: 4321,
+    });
+    expect(mp.store.get('mv7')).toBe('4321');
+    // nothing keeps running the game: no timer ticks, and frames change nothing
+    const timer = G.timerVal;
+    mp.advance(5000);
+    frames(30);
+    expect(G).toMatchObject({ timerVal: timer, lives: 3, state: 'idle' });
+  });
+
+  it.each(['idle', 'clear', 'gameover'] as const)('does nothing in "%s"', (state) => {
+    G.state = state;
+    quitGame();
+    leaveGame();
+    expect(G.state).toBe(state);
+    expect(calls).toEqual([]);
+  });
+
+  it('ending a game for a new one begins a fresh session from stage 1, with the same credit', () => {
+    playing(3);
+    G.score = 900;
+    pauseGame();
+    const from = calls.length;
+    leaveGame();
+    startGame();
+    const seen = names(from);
+    expect(seen.indexOf('endBackendSession')).toBeLessThan(seen.indexOf('beginBackendSession'));
+    expect(G).toMatchObject({ state: 'playing', stage: 1, score: 0, credit: 3 });
+    expect(mp.pendingFrames()).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { G, resetState } from '../../game/state';
 import { getSettingsCopy, getShopCopy, getUiCopy, LANGUAGES } from './index';
+import { CONTROLS_TEXT, getControlsCopy } from './controls';
 import { SETTINGS_TEXT } from './settings';
 import { SHOP_TEXT } from './shop';
 import { UI_TEXT } from './ui';
@@ -14,6 +15,7 @@ describe('text tables', () => {
     ['general', UI_TEXT],
     ['settings', SETTINGS_TEXT],
     ['shop', SHOP_TEXT],
+    ['pause and question', CONTROLS_TEXT],
   ] as const)('the %s table has one set per language, all with the same keys and no empty text', (_name, table) => {
     expect(Object.keys(table).sort()).toEqual([...CODES].sort());
     const keys = Object.keys(table.en).sort();
@@ -66,6 +68,17 @@ describe('text tables', () => {
       .toEqual(['ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.']);
     expect(getSettingsCopy(code)).toEqual(SETTINGS_TEXT.en);
     expect(getShopCopy(code)).toEqual(SHOP_TEXT.en);
+    expect(getControlsCopy(code)).toEqual(CONTROLS_TEXT.en);
+  });
+
+  it('the pause screen keeps its arcade title in every language and names the keys it answers to', () => {
+    for (const code of CODES) {
+      const t = getControlsCopy(code);
+      expect(t.pauseTitle).toBe('PAUSE');
+      expect(t.pauseKeyHint).toMatch(/(ESC|ECHAP)\b.*\bP\b/);
+    }
+    G.currentLanguage = 'ja';
+    expect(getControlsCopy().confirmNo).toBe('いいえ');
   });
 
   it('the three close labels (general cancel, settings close, shop close) agree in every language', () => {
@@ -109,7 +122,10 @@ describe('text tables', () => {
   it('the French, Spanish and German sets carry no accented letters at all', () => {
     const accented = /[À-ÿ]/;
     for (const code of ['fr', 'es', 'de'] as const) {
-      const texts = [...Object.values(UI_TEXT[code]), ...Object.values(SETTINGS_TEXT[code]), ...Object.values(SHOP_TEXT[code])];
+      const texts = [
+        ...Object.values(UI_TEXT[code]), ...Object.values(SETTINGS_TEXT[code]), ...Object.values(SHOP_TEXT[code]),
+        ...Object.values(CONTROLS_TEXT[code]),
+      ];
       expect(texts.filter((t) => accented.test(t))).toEqual([]);
     }
   });
