@@ -521,7 +521,9 @@ describe('quitting a game', () => {
     if (paused) pauseGame();
     const from = calls.length;
     quitGame();
-    expect(names(from)).toEqual(['stopBGM', 'recordStageMetrics', 'endBackendSession', 'updateHUD', 'renderIntroScreen']);
+    expect(names(from)).toEqual([
+      'stopBGM', 'setPauseUi', 'recordStageMetrics', 'endBackendSession', 'updateHUD', 'renderIntroScreen',
+    ]);
     expect(argsOf('recordStageMetrics').at(-1)).toEqual([false]);
     expect(argsOf('endBackendSession')).toEqual([['gameover']]);
     expect(argsOf('adjustBackendCredits')).toEqual([]);

@@ -318,6 +318,7 @@ export function leaveGame(): void {
   G.state = 'idle';
   stopTimer();
   view.stopBGM();
+  view.setPauseUi(false);
   G.enemyBullets.length = 0;
   clearWebFields();
   G.dir = null;
