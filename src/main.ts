@@ -12,6 +12,7 @@ import { registerOfflineCache } from './offline/register';
 import { installBrowserPlatform } from './platform/browser';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
+import { loadLanguage } from './screens/language';
 import { canStart, onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { serviceView } from './service/index';
 
@@ -50,6 +51,8 @@ function boot(): void {
 
   G.hiScore = readStoredHiScore();
   G.credit = START_CREDITS;
+  // before the first screen and the registration, which both use it
+  loadLanguage();
   view.loadPrivacyPrefs();
   view.loadNickname();
   calcGrid();
