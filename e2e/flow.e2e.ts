@@ -227,7 +227,7 @@ test.describe('phone held upright, by touch', () => {
     await expectIntro(page, ['NAME', 'RANKING', 'DATENSCHUTZ / GDPR']);
     // the whole intro follows the language, the touch line on a touch screen
     await expect(ov().locator('.blink')).toHaveText('► BILDSCHIRM BERUEHREN ZUM STARTEN / WISCHEN ZUM LENKEN ◄');
-    await expect(ov().locator('.introHelp > div').first()).toHaveText('Flaechen vom Rand aus abschliessen');
+    await expect(ov().locator('.introHelp > div').first()).toHaveText('Flaechen vom Rand abschliessen');
     await setState(page, { credit: 0 });
     await page.touchscreen.tap(zone.x + zone.width / 2, zone.y + zone.height - 30);
     await expect(page.locator('#noCreditRewardBtn')).toBeVisible();

@@ -68,6 +68,14 @@ describe('text tables', () => {
     });
   });
 
+  // The intro's help box is 34em wide and the pixel font's letters are 1em each: a longer line wraps and
+  // reads as two of the three lines.
+  it('the intro help lines in Latin letters are at most 34 letters, so each stands on its own row', () => {
+    for (const code of ['en', 'fr', 'es', 'de'] as const) {
+      for (const line of getIntroCopy(code).introHelp.split('\n')) expect(line.length, line).toBeLessThanOrEqual(34);
+    }
+  });
+
   it('both intro lead lines stand between the arrows, and the keys line differs from the touch line', () => {
     for (const code of CODES) {
       const { introLead, introLeadKeys } = getIntroCopy(code);
