@@ -17,6 +17,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL,
+    // the game starts in the device's language: the tests speak to a Korean device unless they say otherwise
+    locale: 'ko-KR',
     storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: 'mv_privacy_prefs', value: ACCEPTED }] }] },
     launchOptions: { executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
   },

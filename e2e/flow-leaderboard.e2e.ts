@@ -98,15 +98,15 @@ test('weekly: highlighted at once, LOADING... until its rows come; not among the
   await expect(page.locator('#leaderboardList')).toHaveText('LOADING...');
   await expect(lines(page)).toHaveCount(2);
   expect(await page.locator('#leaderboardList .mine').count()).toBe(0);
-  await expect(page.locator('#leaderboardSelf')).toContainText('MY RANK');
-  await expect(page.locator('#leaderboardSelf')).toContainText('No personal record yet.');
+  await expect(page.locator('#leaderboardSelf')).toContainText('自分の順位');
+  await expect(page.locator('#leaderboardSelf')).toContainText('まだ自分の記録がありません。');
 });
 
 test.describe('no rows', () => {
   for (const [name, reply, lang, list, box] of [
     ['a failed read, English', { status: 500 }, 'en', 'Unable to reach the leaderboard server.', 'Unable to reach the leaderboard server.'],
     ['an empty list, Korean', { rows: [] }, 'ko', '아직 기록이 없습니다.', '아직 내 기록이 없습니다.'],
-    ['an empty list, German', { rows: [] }, 'de', 'Noch keine Eintraege.', 'No personal record yet.'],
+    ['an empty list, German', { rows: [] }, 'de', 'Noch keine Eintraege.', 'Noch kein eigener Eintrag.'],
   ] as const) {
     test(name, async ({ page }) => {
       await serveLeaderboard(page, { all: reply });

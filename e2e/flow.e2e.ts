@@ -54,7 +54,8 @@ test.describe('phone held upright, by touch', () => {
     ]);
     await expect(ov()).toContainText('CREDIT: 3');
     await expectHitAreas(page);
-    await expectCorners(page, { settings: false, shop: false, pause: false });
+    // on the intro only the settings corner shows (the language is one of its first uses)
+    await expectCorners(page, { settings: true, shop: false, pause: false });
 
     // nickname: trimmed, blank as PLAYER, emoji never halved
     for (const [typed, saved] of [['  Mira  ', 'Mira'], ['   ', 'PLAYER'], ['😀😁😂🤣😃😄😅😆😉', '😀😁😂🤣😃😄😅😆']]) {
@@ -214,10 +215,11 @@ test.describe('phone held upright, by touch', () => {
     await expect.poll(async () => (await G(page)).state).toBe('playing');
     await setState(page, { credit: 1, lives: 1, timerVal: 1 });
     await expect(ov()).toContainText('GAME OVER', { timeout: 4000 });
-    await expect(page.locator('#noCreditRewardBtn')).toHaveText('광고 보고 +1 크레딧', { timeout: 5000 });
-    await expect(page.locator('#noCreditShopBtn')).toHaveText('상점 열기');
-    await expect(page.locator('#noCreditMainBtn')).toHaveText('메인으로');
-    await expect(ov()).toContainText('추천: 스타터 팩 $0.99');
+    // in German, as chosen in the settings
+    await expect(page.locator('#noCreditRewardBtn')).toHaveText('WERBUNG FUER +1 CREDIT', { timeout: 5000 });
+    await expect(page.locator('#noCreditShopBtn')).toHaveText('SHOP OEFFNEN');
+    await expect(page.locator('#noCreditMainBtn')).toHaveText('ZUM HAUPTMENUE');
+    await expect(ov()).toContainText('TIPP: STARTER-PAKET $0.99');
     await expect(ov()).toContainText('CREDIT: 0');
     await expectHitAreas(page);
 
@@ -226,9 +228,9 @@ test.describe('phone held upright, by touch', () => {
     await expect(page.locator('#shopPanel .menuTitle')).toHaveText('SHOP');
     await page.locator('#shopCloseBtn').tap();
     await expectIntro(page, ['NAME', 'RANKING', 'DATENSCHUTZ / GDPR']);
-    // only the three buttons follow the language
-    await expect(ov().locator('.blink')).toHaveText('► 화면을 터치해 시작 / 스와이프로 방향 전환 ◄');
-    await expect(ov().locator('.introHelp > div').first()).toHaveText('안전선에서 출발해 영역을 닫으면 점령');
+    // the whole intro follows the language, the touch line on a touch screen
+    await expect(ov().locator('.blink')).toHaveText('► BILDSCHIRM BERUEHREN ZUM STARTEN / WISCHEN ZUM LENKEN ◄');
+    await expect(ov().locator('.introHelp > div').first()).toHaveText('Flaechen vom Rand abschliessen');
     await setState(page, { credit: 0 });
     await page.touchscreen.tap(zone.x + zone.width / 2, zone.y + zone.height - 30);
     await expect(page.locator('#noCreditRewardBtn')).toBeVisible();
@@ -242,10 +244,11 @@ test.describe('phone held upright, by touch', () => {
     expect((await G(page)).credit).toBe(1);
     await expectHitAreas(page);
 
-    // a reload: Korean again, no forced screen, sound and music back on
+    // a reload: the chosen German stays, no forced screen, sound and music back on
     await page.reload();
-    await expectIntro(page);
-    expect(await G(page)).toMatchObject({ currentLanguage: 'ko', bgmEnabled: true, sfxEnabled: true, adsRemoved: false });
+    await expectIntro(page, ['NAME', 'RANKING', 'DATENSCHUTZ / GDPR']);
+    expect(await G(page)).toMatchObject({ currentLanguage: 'de', bgmEnabled: true, sfxEnabled: true, adsRemoved: false });
+    expect(await stored(page, 'mv_language')).toBe('de');
     await expect(page.locator('#privacyPanel')).toHaveCount(0);
   });
 });
@@ -326,7 +329,7 @@ test.describe('desktop window, mouse and keys', () => {
     await page.click('#shopCloseBtn');
     await expect(ov().locator('.title')).toHaveText('PAUSE');
 
-    // the leaderboard in Japanese: its own title, English tabs
+    // the leaderboard in Japanese, tabs and rank label included
     await page.click('#btnPause');
     await expect.poll(async () => (await G(page)).state).toBe('playing');
     await setState(page, { lives: 1, timerVal: 1 });
@@ -335,9 +338,9 @@ test.describe('desktop window, mouse and keys', () => {
     await expectIntro(page, ['名前', 'ランキング', 'プライバシー / GDPR']);
     await page.click('#introLeaderboardBtn');
     await expect(page.locator('#leaderboardPanel .menuTitle')).toHaveText('ランキング');
-    await expect(page.locator('#leaderboardAllTab')).toHaveText('ALL');
-    await expect(page.locator('#leaderboardWeeklyTab')).toHaveText('WEEKLY');
-    await expect(page.locator('#leaderboardSelf .lbSelfLabel')).toHaveText('MY RANK');
+    await expect(page.locator('#leaderboardAllTab')).toHaveText('すべて');
+    await expect(page.locator('#leaderboardWeeklyTab')).toHaveText('週間');
+    await expect(page.locator('#leaderboardSelf .lbSelfLabel')).toHaveText('自分の順位');
     await page.click('#leaderboardCloseBtn');
 
     // Space acts as START on the title screen as well

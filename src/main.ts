@@ -13,6 +13,7 @@ import { installBrowserPlatform } from './platform/browser';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { onStartPressed } from './screens/confirm';
+import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { serviceView } from './service/index';
 
@@ -48,6 +49,8 @@ function boot(): void {
 
   G.hiScore = readStoredHiScore();
   G.credit = START_CREDITS;
+  // before the first screen and the registration, which both use it
+  loadLanguage();
   view.loadPrivacyPrefs();
   view.loadNickname();
   calcGrid();

@@ -1,4 +1,14 @@
+import { preferredLanguages } from './locale';
 import { installPlatform } from './platform';
+
+// a phone's finger, or any screen that raises touch events
+function touchScreen(): boolean {
+  try {
+    return window.matchMedia?.('(pointer: coarse)').matches === true || 'ontouchstart' in window;
+  } catch {
+    return true;
+  }
+}
 
 /** The real host: display frame clock, window timers, unseeded randomness, localStorage. */
 export function installBrowserPlatform(): void {
@@ -35,5 +45,7 @@ export function installBrowserPlatform(): void {
     },
     debugLog: (...args) => console.log(...args),
     isPageHidden: () => document.visibilityState === 'hidden',
+    deviceLanguages: () => preferredLanguages(globalThis.navigator),
+    hasTouch: touchScreen,
   });
 }

@@ -20,6 +20,10 @@ export interface ManualPlatform extends Platform {
   readonly logs: unknown[][];
   /** set by tests to act as a background tab */
   hidden: boolean;
+  /** set by tests to act as a device with these preferred languages */
+  languages: string[];
+  /** set by tests to act as a device without a touch screen */
+  touch: boolean;
   /** moves the clock forward, firing due timers in order; `afterEach` runs after every timer callback */
   advance(ms: number, afterEach?: () => void): void;
   /** runs every pending frame callback with the given timestamp (normally exactly one) */
@@ -44,6 +48,10 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
     clock: 0,
     hidden: false,
     isPageHidden: () => mp.hidden,
+    languages: [],
+    deviceLanguages: () => mp.languages,
+    touch: true,
+    hasTouch: () => mp.touch,
     frames,
     store,
     logs,

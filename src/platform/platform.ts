@@ -23,6 +23,10 @@ export interface Platform {
   debugLog(...args: unknown[]): void;
   /** whether the page is out of sight (a background tab), where frame callbacks stop but timers run */
   isPageHidden(): boolean;
+  /** the device's preferred languages as BCP 47 tags, most preferred first; empty when unknown */
+  deviceLanguages(): readonly string[];
+  /** whether the player can touch the screen (else a mouse and keys are assumed) */
+  hasTouch(): boolean;
 }
 
 let nextHandle = 1;
@@ -40,6 +44,8 @@ const inert: Platform = {
   storageRemove: () => {},
   debugLog: () => {},
   isPageHidden: () => false,
+  deviceLanguages: () => [],
+  hasTouch: () => true,
 };
 
 /** The installed platform; members are replaced in place so every importer sees the change. */

@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import { syncPlayerProfile } from '../service/index';
 import { cleanNickname, NICKNAME_MAX_UNITS } from './nicknameText';
 import { clearOverlayTimers, renderIntroScreen, renderPauseOverlay, setMenuUi } from './panel';
+import { setLanguage } from './language';
 import { savePrivacyPrefs } from './privacyPrefs';
 import { FIXED, getSettingsCopy, getUiCopy, isLanguageCode, LANGUAGES } from './text/index';
 import { button, el, isScreenUp, lines, menuPanel, showPanel } from './widgets';
@@ -27,33 +28,42 @@ function switchRow(onId: string, offId: string, onText: string, offText: string,
   return row;
 }
 
-export function renderSettingsOverlay(): void {
-  const t = getSettingsCopy();
-  clearOverlayTimers();
-  setMenuUi(true);
+/** The seven languages, the current one selected; a choice is stored and then `redraw` draws the screen again. */
+function languageSelect(id: string, label: string, redraw: () => void): HTMLSelectElement {
   const select = el('select', 'langSelect');
-  select.id = 'langSelect';
-  select.setAttribute('aria-label', t.language);
+  select.id = id;
+  select.setAttribute('aria-label', label);
   for (const l of LANGUAGES) {
     const o = el('option', '', l.label);
     o.value = l.code;
+    o.lang = l.code;
     o.selected = l.code === G.currentLanguage;
     select.append(o);
   }
   select.addEventListener('change', () => {
     if (!isLanguageCode(select.value)) return;
-    G.currentLanguage = select.value;
-    renderSettingsOverlay();
+    setLanguage(select.value);
+    redraw();
   });
+  return select;
+}
+
+/** The settings screen; its close button leads back to the screen it was opened from (pause or intro). */
+export function renderSettingsOverlay(back: () => void = renderPauseOverlay): void {
+  const t = getSettingsCopy();
+  const again = (): void => renderSettingsOverlay(back);
+  clearOverlayTimers();
+  setMenuUi(true);
+  const select = languageSelect('langSelect', t.language, again);
   const bgm = switchRow('bgmOnBtn', 'bgmOffBtn', t.on, t.off, G.bgmEnabled, (on) => {
     G.bgmEnabled = on;
     // music comes back with the next start of the music, when the game resumes
     if (!on) view.stopBGM();
-    renderSettingsOverlay();
+    again();
   });
   const sfx = switchRow('sfxOnBtn', 'sfxOffBtn', t.on, t.off, G.sfxEnabled, (on) => {
     G.sfxEnabled = on;
-    renderSettingsOverlay();
+    again();
   });
   showPanel([menuPanel('settingsPanel',
     el('div', 'menuTitle', t.title),
@@ -61,8 +71,8 @@ export function renderSettingsOverlay(): void {
     group(t.bgm, bgm),
     group(t.sfx, sfx),
     group(t.controls, lines('helpBox', t.help.split('\n'))),
-    button('settingsPrivacyBtn', 'ctaBtn privacyBtn', getUiCopy().privacyManage, () => renderPrivacyOverlay(false, renderSettingsOverlay)),
-    button('settingsCloseBtn', 'ctaBtn menuClose settingsClose', t.close, renderPauseOverlay),
+    button('settingsPrivacyBtn', 'ctaBtn privacyBtn', getUiCopy().privacyManage, () => renderPrivacyOverlay(false, again)),
+    button('settingsCloseBtn', 'ctaBtn menuClose settingsClose', t.close, back),
   )]);
 }
 
@@ -119,11 +129,15 @@ function checkLine(id: string, checked: boolean, text: string): { line: HTMLElem
  * is never dropped.
  */
 export function renderPrivacyOverlay(forced: boolean, back: () => void = renderIntroScreen): void {
+  drawPrivacy(forced, back, G.privacyPrefs.leaderboardPublic, G.privacyPrefs.analytics);
+}
+
+function drawPrivacy(forced: boolean, back: () => void, boardTicked: boolean, analyticsTicked: boolean): void {
   const t = getUiCopy();
   clearOverlayTimers();
   setMenuUi(true);
-  const board = checkLine('privacyLeaderboard', G.privacyPrefs.leaderboardPublic, t.privacyLeaderboard);
-  const analytics = checkLine('privacyAnalytics', G.privacyPrefs.analytics, t.privacyAnalytics);
+  const board = checkLine('privacyLeaderboard', boardTicked, t.privacyLeaderboard);
+  const analytics = checkLine('privacyAnalytics', analyticsTicked, t.privacyAnalytics);
   const accept = button('privacyAcceptBtn', 'ctaBtn hi', t.privacyAccept, () => {
     G.privacyPrefs.accepted = true;
     G.privacyPrefs.leaderboardPublic = board.box.checked;
@@ -134,7 +148,14 @@ export function renderPrivacyOverlay(forced: boolean, back: () => void = renderI
   const stack = el('div', 'ctaStack');
   stack.append(accept);
   if (!forced) stack.append(button('privacyCloseBtn', 'ctaBtn menuClose', t.cancel, back));
+  // the first notice is the one screen a newcomer cannot leave, so it offers the language itself; a choice
+  // keeps the ticks the player set so far
+  const language = forced
+    ? [languageSelect('privacyLangSelect', getSettingsCopy().language,
+      () => drawPrivacy(forced, back, board.box.checked, analytics.box.checked))]
+    : [];
   const panel = menuPanel('privacyPanel',
+    ...language,
     el('div', 'menuTitle', t.privacyTitle),
     el('div', 'menuNote', t.privacyEssential),
     el('div', 'menuNote', t.privacyRequired),

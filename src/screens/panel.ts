@@ -11,7 +11,7 @@ import { renderLeaderboardOverlay } from './leaderboard';
 import { renderNicknameOverlay, renderPrivacyOverlay, renderSettingsOverlay } from './menus';
 import { loadPrivacyPrefs } from './privacyPrefs';
 import { renderShopOverlay } from './shop';
-import { FIXED, getUiCopy } from './text/index';
+import { FIXED, getIntroCopy, getUiCopy } from './text/index';
 import { getControlsCopy } from './text/controls';
 import { button, el, hideOverlay, lines, ov, showPanel } from './widgets';
 
@@ -84,6 +84,7 @@ export function renderIntroScreen(): void {
   }
   toIdle();
   const t = getUiCopy();
+  const s = getIntroCopy();
   const row = el('div', 'miniRow');
   row.append(
     button('introNicknameBtn', 'miniBtn', t.introNickname, renderNicknameOverlay),
@@ -92,8 +93,9 @@ export function renderIntroScreen(): void {
   );
   showPanel([
     { text: FIXED.gameTitle, cls: 'title xl' },
-    { text: FIXED.introLead, cls: 'sub blink' },
-    lines('hint introHelp', FIXED.introHelp),
+    // a mouse-and-keys player is told of the click and the keys, not of a touch
+    { text: platform.hasTouch() ? s.introLead : s.introLeadKeys, cls: 'sub blink' },
+    lines('hint introHelp', s.introHelp.split('\n')),
     { text: FIXED.credit(G.credit), cls: 'sub pink' },
     row,
   ]);
@@ -124,18 +126,19 @@ function watchAdForCredit(): Promise<void> {
 export function renderNoCreditOverlay(): void {
   clearOverlayTimers();
   setMenuUi(false);
+  const s = getIntroCopy();
   const stack = el('div', 'ctaStack');
   stack.append(
-    button('noCreditRewardBtn', 'ctaBtn hi', FIXED.noCreditWatch, () => void watchAdForCredit()),
-    button('noCreditShopBtn', 'ctaBtn', FIXED.noCreditShop, renderShopOverlay),
-    button('noCreditMainBtn', 'ctaBtn', FIXED.noCreditMain, renderIntroScreen),
+    button('noCreditRewardBtn', 'ctaBtn hi', s.noCreditWatch, () => void watchAdForCredit()),
+    button('noCreditShopBtn', 'ctaBtn', s.noCreditShop, renderShopOverlay),
+    button('noCreditMainBtn', 'ctaBtn', s.noCreditMain, renderIntroScreen),
   );
   showPanel([
     { text: FIXED.noCreditTitle[0], cls: 'title' },
     { text: FIXED.noCreditTitle[1], cls: 'title' },
-    { text: FIXED.noCreditNeed, cls: 'sub yellow' },
+    { text: s.noCreditNeed, cls: 'sub yellow' },
     stack,
-    { text: FIXED.noCreditTip, cls: 'hint pink' },
+    { text: s.noCreditTip, cls: 'hint pink' },
     { text: FIXED.credit(G.credit), cls: 'hint' },
   ]);
 }
@@ -147,12 +150,13 @@ export function showTitle(): void {
     return;
   }
   const hadSnapshot = G.continueSnapshot !== null;
+  const s = getIntroCopy();
   const stack = el('div', 'ctaStack');
   stack.append(
-    button('titleContinueBtn', 'ctaBtn hi', hadSnapshot ? FIXED.titleContinue : FIXED.titleNewGame, () => {
+    button('titleContinueBtn', 'ctaBtn hi', hadSnapshot ? s.titleContinue : s.titleNewGame, () => {
       if (!(hadSnapshot && restoreContinueGame())) startGame();
     }),
-    button('titleIntroBtn', 'ctaBtn', FIXED.titleMain, renderIntroScreen),
+    button('titleIntroBtn', 'ctaBtn', s.titleMain, renderIntroScreen),
   );
   showPanel([
     { text: FIXED.gameTitle, cls: 'title' },
@@ -181,9 +185,19 @@ export function renderPauseOverlay(): void {
   ]);
 }
 
-/** The settings and shop corner buttons open their screens only while the game is paused. */
+/** Whether the intro screen is what the panel shows (the page's style sheet shows the settings corner then). */
+function isIntroUp(): boolean {
+  const panel = ov();
+  return G.state === 'idle' && !!panel && !panel.hidden && panel.querySelector('#introNicknameBtn') !== null;
+}
+
+/**
+ * Settings open from the pause screen and from the intro (where a newcomer looks for the language), and
+ * close back to where they were opened. The shop corner acts only while paused.
+ */
 export function onSettingsCorner(): void {
-  if (G.state === 'paused') renderSettingsOverlay();
+  if (G.state === 'paused') renderSettingsOverlay(renderPauseOverlay);
+  else if (isIntroUp()) renderSettingsOverlay(renderIntroScreen);
 }
 
 export function onShopCorner(): void {

@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   deviceId: 'mv_device_id',
   displayName: 'mv_display_name',
   privacyPrefs: 'mv_privacy_prefs',
+  /** the language the player chose; without one, the device's language applies at each start */
+  language: 'mv_language',
   backendUrl: 'mv_backend_url',
   admobConfig: 'mv_admob_config',
   /** purchases and wallet changes the service has not yet acknowledged */

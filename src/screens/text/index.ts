@@ -1,5 +1,6 @@
 import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
+import { INTRO_TEXT, type IntroKey } from './intro';
 import { SETTINGS_TEXT, type SettingsKey } from './settings';
 import { SHOP_TEXT, type ShopKey } from './shop';
 import { UI_TEXT, type UiKey } from './ui';
@@ -17,23 +18,8 @@ export const LANGUAGES: readonly { code: LanguageCode; label: string }[] = [
   { code: 'de', label: 'Deutsch' },
 ];
 
-type LeaderboardKey = 'leaderboardAll' | 'leaderboardWeekly' | 'leaderboardMyRank' | 'leaderboardNoMyRank';
-
-// The leaderboard's tab and rank texts exist only in Korean and English.
-const LEADERBOARD_KO: Readonly<Record<LeaderboardKey, string>> = {
-  leaderboardAll: '전체',
-  leaderboardWeekly: '주간',
-  leaderboardMyRank: '내 순위',
-  leaderboardNoMyRank: '아직 내 기록이 없습니다.',
-};
-const LEADERBOARD_EN: Readonly<Record<LeaderboardKey, string>> = {
-  leaderboardAll: 'ALL',
-  leaderboardWeekly: 'WEEKLY',
-  leaderboardMyRank: 'MY RANK',
-  leaderboardNoMyRank: 'No personal record yet.',
-};
-
-export type UiCopy = Readonly<Record<UiKey | LeaderboardKey, string>>;
+export type UiCopy = Readonly<Record<UiKey, string>>;
+export type IntroCopy = Readonly<Record<IntroKey, string>>;
 export type SettingsCopy = Readonly<Record<SettingsKey, string>>;
 export type ShopCopy = Readonly<Record<ShopKey, string>>;
 
@@ -43,7 +29,11 @@ function lookup<T>(table: Readonly<Record<LanguageCode, T>>, code: string): T {
 }
 
 export function getUiCopy(code: string = G.currentLanguage): UiCopy {
-  return { ...lookup(UI_TEXT, code), ...(code === 'ko' ? LEADERBOARD_KO : LEADERBOARD_EN) };
+  return lookup(UI_TEXT, code);
+}
+
+export function getIntroCopy(code: string = G.currentLanguage): IntroCopy {
+  return lookup(INTRO_TEXT, code);
 }
 
 export function getSettingsCopy(code: string = G.currentLanguage): SettingsCopy {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { G, resetState } from '../../game/state';
-import { getSettingsCopy, getShopCopy, getUiCopy, LANGUAGES } from './index';
+import { getIntroCopy, getSettingsCopy, getShopCopy, getUiCopy, LANGUAGES } from './index';
 import { CONTROLS_TEXT, getControlsCopy } from './controls';
+import { INTRO_TEXT } from './intro';
 import { SETTINGS_TEXT } from './settings';
 import { SHOP_TEXT } from './shop';
 import { UI_TEXT } from './ui';
@@ -13,6 +14,7 @@ beforeEach(() => resetState());
 describe('text tables', () => {
   it.each([
     ['general', UI_TEXT],
+    ['intro', INTRO_TEXT],
     ['settings', SETTINGS_TEXT],
     ['shop', SHOP_TEXT],
     ['pause and question', CONTROLS_TEXT],
@@ -31,9 +33,10 @@ describe('text tables', () => {
     ]);
   });
 
-  it('starts in Korean: every table gives its Korean set and the leaderboard tabs read 전체 and 주간', () => {
+  it('holds Korean until the language is loaded: every table gives its Korean set and the tabs read 전체 and 주간', () => {
     expect(G.currentLanguage).toBe('ko');
     expect(getUiCopy()).toMatchObject({ nickname: '닉네임', leaderboardAll: '전체', leaderboardWeekly: '주간' });
+    expect(getIntroCopy().titleMain).toBe('메인 화면');
     expect(getSettingsCopy().title).toBe('설정');
     expect(getShopCopy().title).toBe('상점');
   });
@@ -43,17 +46,56 @@ describe('text tables', () => {
     expect(getSettingsCopy().title).toBe('EINSTELLUNGEN');
     expect(getShopCopy().title).toBe('SHOP');
     expect(getUiCopy().nickname).toBe('SPITZNAME');
+    expect(getIntroCopy().noCreditShop).toBe('SHOP OEFFNEN');
   });
 
-  // The leaderboard's tab and rank texts are Korean for Korean and English for every other code.
+  // Korean players see exactly the texts they always saw.
+  it('the Korean intro, title and no-credit texts stay as they were', () => {
+    expect(INTRO_TEXT.ko).toEqual({
+      introLead: '► 화면을 터치해 시작 / 스와이프로 방향 전환 ◄',
+      introLeadKeys: '► 클릭 또는 ENTER로 시작 / 방향키로 방향 전환 ◄',
+      introHelp: [
+        '안전선에서 출발해 영역을 닫으면 점령',
+        '보스 불렛과 거미줄 장판을 피하면서 80% 이상 확보',
+        '60초 이하부터 아이템 출현 / 크레딧으로 이어하기 가능',
+      ].join('\n'),
+      titleContinue: '이어서 계속',
+      titleNewGame: '계속 게임',
+      titleMain: '메인 화면',
+      noCreditNeed: '계속 플레이하려면 크레딧이 필요합니다',
+      noCreditWatch: '광고 보고 +1 크레딧',
+      noCreditShop: '상점 열기',
+      noCreditMain: '메인으로',
+      noCreditTip: '추천: 스타터 팩 $0.99',
+    });
+  });
+
+  // The intro's help box is 34em wide and the pixel font's letters are 1em each: a longer line wraps and
+  // reads as two of the three lines.
+  it('the intro help lines in Latin letters are at most 34 letters, so each stands on its own row', () => {
+    for (const code of ['en', 'fr', 'es', 'de'] as const) {
+      for (const line of getIntroCopy(code).introHelp.split('\n')) expect(line.length, line).toBeLessThanOrEqual(34);
+    }
+  });
+
+  it('both intro lead lines stand between the arrows, and the keys line differs from the touch line', () => {
+    for (const code of CODES) {
+      const { introLead, introLeadKeys } = getIntroCopy(code);
+      for (const lead of [introLead, introLeadKeys]) expect(lead).toMatch(/^► \S.* \/ .*\S ◄$/);
+      expect(introLeadKeys).not.toBe(introLead);
+      expect(introLeadKeys).toMatch(/ENTER|ENTREE/);
+    }
+  });
+
+  // The leaderboard's tab and rank texts speak every language, Korean exactly as before.
   it.each([
     ['ko', '리더보드', '전체', '주간', '내 순위', '아직 내 기록이 없습니다.'],
-    ['ja', 'ランキング', 'ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.'],
+    ['ja', 'ランキング', 'すべて', '週間', '自分の順位', 'まだ自分の記録がありません。'],
     ['en', 'LEADERBOARD', 'ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.'],
-    ['zh', '排行榜', 'ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.'],
-    ['fr', 'CLASSEMENT', 'ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.'],
-    ['es', 'CLASIFICACION', 'ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.'],
-    ['de', 'BESTENLISTE', 'ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.'],
+    ['zh', '排行榜', '全部', '每周', '我的排名', '还没有我的记录。'],
+    ['fr', 'CLASSEMENT', 'TOUS', 'SEMAINE', 'MON RANG', 'Pas encore de record personnel.'],
+    ['es', 'CLASIFICACION', 'TODOS', 'SEMANAL', 'MI PUESTO', 'Aun no tienes un record personal.'],
+    ['de', 'BESTENLISTE', 'ALLE', 'WOCHE', 'MEIN RANG', 'Noch kein eigener Eintrag.'],
     ['xx', 'LEADERBOARD', 'ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.'],
   ])('%s: leaderboard title and texts', (code, leaderboard, all, weekly, mine, none) => {
     expect(getUiCopy(code)).toMatchObject({
@@ -62,10 +104,8 @@ describe('text tables', () => {
   });
 
   it.each(['xx', '', 'EN', 'toString', '__proto__'])('a code without a set (%j) gives the English sets', (code) => {
-    const { leaderboardAll, leaderboardWeekly, leaderboardMyRank, leaderboardNoMyRank, ...ui } = getUiCopy(code);
-    expect(ui).toEqual(UI_TEXT.en);
-    expect([leaderboardAll, leaderboardWeekly, leaderboardMyRank, leaderboardNoMyRank])
-      .toEqual(['ALL', 'WEEKLY', 'MY RANK', 'No personal record yet.']);
+    expect(getUiCopy(code)).toEqual(UI_TEXT.en);
+    expect(getIntroCopy(code)).toEqual(INTRO_TEXT.en);
     expect(getSettingsCopy(code)).toEqual(SETTINGS_TEXT.en);
     expect(getShopCopy(code)).toEqual(SHOP_TEXT.en);
     expect(getControlsCopy(code)).toEqual(CONTROLS_TEXT.en);
@@ -88,10 +128,13 @@ describe('text tables', () => {
     }
   });
 
-  it('the help text is four lines, one break between each and none after the last', () => {
+  it.each([
+    ['settings help', 4, (code: string) => getSettingsCopy(code).help],
+    ['intro help', 3, (code: string) => getIntroCopy(code).introHelp],
+  ] as const)('the %s is %d lines, one break between each and none after the last', (_name, count, read) => {
     for (const code of CODES) {
-      const help = getSettingsCopy(code).help;
-      expect(help.split('\n')).toHaveLength(4);
+      const help = read(code);
+      expect(help.split('\n')).toHaveLength(count);
       expect(help).not.toMatch(/^\s|\s$|\n\n/);
     }
   });
@@ -122,10 +165,7 @@ describe('text tables', () => {
   it('the French, Spanish and German sets carry no accented letters at all', () => {
     const accented = /[À-ÿ]/;
     for (const code of ['fr', 'es', 'de'] as const) {
-      const texts = [
-        ...Object.values(UI_TEXT[code]), ...Object.values(SETTINGS_TEXT[code]), ...Object.values(SHOP_TEXT[code]),
-        ...Object.values(CONTROLS_TEXT[code]),
-      ];
+      const texts = [UI_TEXT, INTRO_TEXT, SETTINGS_TEXT, SHOP_TEXT, CONTROLS_TEXT].flatMap((table) => Object.values(table[code]));
       expect(texts.filter((t) => accented.test(t))).toEqual([]);
     }
   });

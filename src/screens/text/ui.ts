@@ -5,7 +5,7 @@ export type UiKey =
   | 'nickname' | 'save' | 'cancel' | 'leaderboard' | 'nicknameHint' | 'leaderboardEmpty' | 'privacyTitle'
   | 'privacyEssential' | 'privacyRequired' | 'privacyLeaderboard' | 'privacyAnalytics' | 'privacyAccept'
   | 'privacyManage' | 'leaderboardError' | 'introLeaderboard' | 'introNickname' | 'introPrivacy'
-  | 'nicknameSaved';
+  | 'nicknameSaved' | 'leaderboardAll' | 'leaderboardWeekly' | 'leaderboardMyRank' | 'leaderboardNoMyRank';
 
 export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, string>>>> = {
   ko: {
@@ -27,6 +27,10 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     introNickname: '닉네임',
     introPrivacy: '개인정보 / GDPR',
     nicknameSaved: '닉네임 저장됨',
+    leaderboardAll: '전체',
+    leaderboardWeekly: '주간',
+    leaderboardMyRank: '내 순위',
+    leaderboardNoMyRank: '아직 내 기록이 없습니다.',
   },
   ja: {
     nickname: 'ニックネーム',
@@ -47,6 +51,10 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     introNickname: '名前',
     introPrivacy: 'プライバシー / GDPR',
     nicknameSaved: '保存しました',
+    leaderboardAll: 'すべて',
+    leaderboardWeekly: '週間',
+    leaderboardMyRank: '自分の順位',
+    leaderboardNoMyRank: 'まだ自分の記録がありません。',
   },
   en: {
     nickname: 'NICKNAME',
@@ -67,6 +75,10 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     introNickname: 'NAME',
     introPrivacy: 'PRIVACY / GDPR',
     nicknameSaved: 'NAME SAVED',
+    leaderboardAll: 'ALL',
+    leaderboardWeekly: 'WEEKLY',
+    leaderboardMyRank: 'MY RANK',
+    leaderboardNoMyRank: 'No personal record yet.',
   },
   zh: {
     nickname: '昵称',
@@ -87,6 +99,10 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     introNickname: '昵称',
     introPrivacy: '隐私 / GDPR',
     nicknameSaved: '已保存',
+    leaderboardAll: '全部',
+    leaderboardWeekly: '每周',
+    leaderboardMyRank: '我的排名',
+    leaderboardNoMyRank: '还没有我的记录。',
   },
   fr: {
     nickname: 'PSEUDO',
@@ -107,6 +123,10 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     introNickname: 'NOM',
     introPrivacy: 'CONFIDENTIALITE / GDPR',
     nicknameSaved: 'NOM ENREGISTRE',
+    leaderboardAll: 'TOUS',
+    leaderboardWeekly: 'SEMAINE',
+    leaderboardMyRank: 'MON RANG',
+    leaderboardNoMyRank: 'Pas encore de record personnel.',
   },
   es: {
     nickname: 'APODO',
@@ -127,6 +147,10 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     introNickname: 'NOMBRE',
     introPrivacy: 'PRIVACIDAD / GDPR',
     nicknameSaved: 'NOMBRE GUARDADO',
+    leaderboardAll: 'TODOS',
+    leaderboardWeekly: 'SEMANAL',
+    leaderboardMyRank: 'MI PUESTO',
+    leaderboardNoMyRank: 'Aun no tienes un record personal.',
   },
   de: {
     nickname: 'SPITZNAME',
@@ -147,5 +171,9 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     introNickname: 'NAME',
     introPrivacy: 'DATENSCHUTZ / GDPR',
     nicknameSaved: 'NAME GESPEICHERT',
+    leaderboardAll: 'ALLE',
+    leaderboardWeekly: 'WOCHE',
+    leaderboardMyRank: 'MEIN RANG',
+    leaderboardNoMyRank: 'Noch kein eigener Eintrag.',
   },
 };
