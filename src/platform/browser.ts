@@ -35,5 +35,12 @@ export function installBrowserPlatform(): void {
     },
     debugLog: (...args) => console.log(...args),
     isPageHidden: () => document.visibilityState === 'hidden',
+    vibrate: (ms) => {
+      try {
+        navigator.vibrate?.(ms);
+      } catch {
+        /* no vibration here, or refused without a user gesture */
+      }
+    },
   });
 }

@@ -23,6 +23,8 @@ export interface Platform {
   debugLog(...args: unknown[]): void;
   /** whether the page is out of sight (a background tab), where frame callbacks stop but timers run */
   isPageHidden(): boolean;
+  /** a vibration of `ms` milliseconds where the device has one; absent or refused, nothing happens */
+  vibrate(ms: number): void;
 }
 
 let nextHandle = 1;
@@ -40,6 +42,7 @@ const inert: Platform = {
   storageRemove: () => {},
   debugLog: () => {},
   isPageHidden: () => false,
+  vibrate: () => {},
 };
 
 /** The installed platform; members are replaced in place so every importer sees the change. */
