@@ -13,11 +13,13 @@ import { installBrowserPlatform } from './platform/browser';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { canStart, onSettingsCorner, onShopCorner, screensView } from './screens/panel';
+import { guideView } from './screens/guide';
+import { hapticView } from './platform/haptics';
 import { serviceView } from './service/index';
 
 function installRealView(): void {
   installView({
-    ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView,
+    ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView, ...guideView, ...hapticView,
     releaseDpad, registerOfflineCache: () => registerOfflineCache(),
   });
 }

@@ -1,7 +1,7 @@
 import { restoreContinueGame } from '../game/continue';
 import { startGame } from '../game/flow';
 import { G } from '../game/state';
-import { view, type View } from '../game/view';
+import { view, type ClearDetails, type View } from '../game/view';
 import { platform } from '../platform/platform';
 import { fmt } from '../game/format';
 import { showRewardedPlacement } from '../ads/index';
@@ -10,7 +10,9 @@ import { renderLeaderboardOverlay } from './leaderboard';
 import { renderNicknameOverlay, renderPrivacyOverlay, renderSettingsOverlay } from './menus';
 import { loadPrivacyPrefs } from './privacyPrefs';
 import { renderShopOverlay } from './shop';
+import { hearts } from '../render/hud';
 import { FIXED, getUiCopy } from './text/index';
+import { getPlayCopy } from './text/play';
 import { button, el, hideOverlay, lines, ov, showPanel } from './widgets';
 
 export { hideOverlay };
@@ -48,9 +50,25 @@ export function showOv(title: string, subtitle: string, then?: () => void): void
   }, RESULT_PANEL_MS);
 }
 
-export function showClearPreview(title: string, subtitle: string, then?: () => void): void {
+/** What the stage gave: area, time bonus and lives as label and value, then "new best" when it is one. */
+function clearDetailLines(d: ClearDetails): HTMLElement[] {
+  const t = getPlayCopy();
+  const grid = el('div', 'clearDetails');
+  const rows: [string, string][] = [
+    [t.area, `${(d.area * 100).toFixed(2)}%`],
+    [t.timeBonus, `+${Math.max(0, Math.floor(d.timeBonus))}`],
+    [t.lives, hearts(d.lives)],
+  ];
+  for (const [k, v] of rows) grid.append(el('div', 'k', k), el('div', 'v', v));
+  return d.newBest ? [grid, el('div', 'clearBest', t.newBest)] : [grid];
+}
+
+export function showClearPreview(title: string, subtitle: string, then?: () => void, details?: ClearDetails): void {
   clearOverlayTimers();
-  showPanel([{ text: title, cls: 'title clear-panel-title' }, { text: subtitle, cls: 'sub yellow' }], true);
+  showPanel([
+    { text: title, cls: 'title clear-panel-title' }, { text: subtitle, cls: 'sub yellow' },
+    ...(details ? clearDetailLines(details) : []),
+  ], true);
   G.ovT = platform.setTimeout(() => {
     G.ovT = null;
     let count = 0;
