@@ -448,7 +448,8 @@ describe('pause', () => {
     const mid = calls.length;
     togglePause();
     expect(G.state).toBe('playing');
-    expect(names(mid)).toEqual(['setMenuUi', 'hideOverlay', 'setIdleUi', 'setPauseUi', 'startBGM']);
+    // this device's first game: its guide comes back, in the language the settings may have changed
+    expect(names(mid)).toEqual(['setMenuUi', 'hideOverlay', 'setIdleUi', 'setPauseUi', 'startBGM', 'showGuide']);
     expect(mp.pendingFrames()).toBe(1);
   });
 

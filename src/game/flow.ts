@@ -327,6 +327,8 @@ export function resumeGame(): void {
   view.setPauseUi(false);
   startTimer();
   view.startBGM();
+  // the language may have changed on the settings screen behind the pause
+  if (G.guideActive) view.showGuide();
 }
 
 /** The pause corner button. */

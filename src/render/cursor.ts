@@ -127,7 +127,7 @@ export type MarkerInput = Pick<Readonly<GameRecord>, 'frame' | 'cursorMarkerUnti
 
 const MARKER_PERIOD = 48; // displayed frames per ring
 const MARKER_RINGS = 2; // rings in flight at once, evenly spaced
-const MARKER_REACH_CELLS = 7; // how far a ring grows beyond the diamond, in cells
+const MARKER_REACH_CELLS = 10; // how far a ring grows beyond the diamond, in cells
 const MARKER_FADE_FRAMES = 30; // the last frames of the marker fade it out
 
 /** Rings of the marker this frame: radius in layout px and opacity; none when the marker is off. */
@@ -137,7 +137,7 @@ export function markerRings(g: MarkerInput): { r: number; alpha: number }[] {
   const age = g.guideActive ? g.frame : CURSOR_MARKER_FRAMES - left;
   const fade = g.guideActive ? 1 : Math.min(1, left / MARKER_FADE_FRAMES);
   const { cr } = cursorPose(g);
-  const reach = Math.max(24, g.CELL * MARKER_REACH_CELLS);
+  const reach = Math.max(40, g.CELL * MARKER_REACH_CELLS);
   const rings: { r: number; alpha: number }[] = [];
   for (let i = 0; i < MARKER_RINGS; i++) {
     const p = (((age + (i * MARKER_PERIOD) / MARKER_RINGS) % MARKER_PERIOD) + MARKER_PERIOD) % MARKER_PERIOD / MARKER_PERIOD;
@@ -150,15 +150,19 @@ export function drawCursorMarker(ctx: CanvasRenderingContext2D, g: MarkerInput):
   const rings = markerRings(g);
   if (rings.length === 0) return;
   const p = cursorPose(g);
-  const width = Math.max(1.5, g.CELL * 0.4);
+  const width = Math.max(2, g.CELL * 0.5);
   ctx.save();
-  ctx.lineWidth = width;
   for (const ring of rings) {
     if (ring.alpha <= 0.01) continue;
-    markAround(p.x, p.y, ring.r + width);
+    markAround(p.x, p.y, ring.r + width * 2);
     ctx.beginPath();
     ctx.arc(p.x, p.y, ring.r, 0, Math.PI * 2);
-    ctx.strokeStyle = `rgba(136,255,255,${ring.alpha.toFixed(3)})`;
+    // a soft wide halo under a bright line: seen on the dark mask and on a revealed picture alike
+    ctx.lineWidth = width * 3;
+    ctx.strokeStyle = `rgba(136,255,255,${(ring.alpha * 0.3).toFixed(3)})`;
+    ctx.stroke();
+    ctx.lineWidth = width;
+    ctx.strokeStyle = `rgba(220,255,255,${ring.alpha.toFixed(3)})`;
     ctx.stroke();
   }
   ctx.restore();

@@ -60,7 +60,10 @@ function clearDetailLines(d: ClearDetails): HTMLElement[] {
     [t.lives, hearts(d.lives)],
   ];
   for (const [k, v] of rows) grid.append(el('div', 'k', k), el('div', 'v', v));
-  return d.newBest ? [grid, el('div', 'clearBest', t.newBest)] : [grid];
+  const box = el('div', 'clearSummary');
+  box.append(grid);
+  if (d.newBest) box.append(el('div', 'clearBest', t.newBest));
+  return [box];
 }
 
 export function showClearPreview(title: string, subtitle: string, then?: () => void, details?: ClearDetails): void {
