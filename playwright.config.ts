@@ -5,7 +5,8 @@ import { findChromium } from './e2e/chromium';
 const port = process.env.E2E_PORT ?? '8797';
 const baseURL = `http://127.0.0.1:${port}`;
 
-// Tests start as a returning player who accepted the privacy notice; the first-start tests clear this.
+// Tests start as a returning player who accepted the privacy notice and has had the first game's guide;
+// the first-start tests clear this.
 const ACCEPTED = JSON.stringify({ accepted: true, analytics: false, leaderboardPublic: true });
 
 export default defineConfig({
@@ -19,7 +20,9 @@ export default defineConfig({
     baseURL,
     // the game starts in the device's language: the tests speak to a Korean device unless they say otherwise
     locale: 'ko-KR',
-    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: 'mv_privacy_prefs', value: ACCEPTED }] }] },
+    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [
+      { name: 'mv_privacy_prefs', value: ACCEPTED }, { name: 'mv_guide_done', value: '1' },
+    ] }] },
     launchOptions: { executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
   },
   webServer: {

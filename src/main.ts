@@ -13,13 +13,15 @@ import { installBrowserPlatform } from './platform/browser';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { onStartPressed } from './screens/confirm';
+import { guideView } from './screens/guide';
 import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
+import { hapticView } from './platform/haptics';
 import { serviceView } from './service/index';
 
 function installRealView(): void {
   installView({
-    ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView,
+    ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView, ...guideView, ...hapticView,
     releaseDpad, registerOfflineCache: () => registerOfflineCache(),
   });
 }

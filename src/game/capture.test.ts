@@ -3,7 +3,7 @@ import { installManualPlatform } from '../platform/manual';
 import { captureArea, captureScore } from './capture';
 import { cellAt, makeGrid, setCell } from './grid';
 import { G, resetState } from './state';
-import type { Cell, Enemy, Grid } from './types';
+import type { Cell, ContinueSnapshot, Enemy, Grid } from './types';
 import { installRecorder } from './view';
 import { smallAt } from '../testing/field';
 
@@ -121,21 +121,26 @@ describe('captureArea', () => {
     expect(G.state).toBe('clear');
   });
 
-  it('runs its steps in order through the view and saves the snapshot before the stage clear', () => {
-    const calls = installRecorder();
+  it('runs its steps in order through the view and saves the snapshot before the stage clear drops it', () => {
+    let held: ContinueSnapshot | null = null;
+    const calls = installRecorder({ sfxClear: () => void (held = G.continueSnapshot) });
     const rows = ['2222222', '2000002', '2000002', '2222222'];
     setup(rows, [[1, 1], [2, 1]], [3, 1]);
     G.enemies = [];
     captureArea(); // reveals everything: clears the stage
     const names = calls.map((c) => c.name);
-    expect(names.slice(0, 6)).toEqual(['updateGaugeBar', 'updateHUD', 'sfxCapture', 'drawBG', 'updatePctDisp', 'startGoalFlash']);
+    expect(names.slice(0, 7)).toEqual([
+      'updateGaugeBar', 'updateHUD', 'sfxCapture', 'haptic', 'drawBG', 'updatePctDisp', 'startGoalFlash',
+    ]);
     expect(calls.find((c) => c.name === 'updatePctDisp')!.args[0]).toBeCloseTo(8 / 10, 10);
     expect(G.goalFlashDone).toBe(true);
     expect(G.state).toBe('clear');
-    // the snapshot holds the capture's grid (trail as safe line), not the cleared one
-    const snap = G.continueSnapshot!;
-    expect(cellAt(snap.overlay, 1, 1)).toBe(2);
+    // the snapshot held when the clear began was the capture's grid (trail as safe line), not the cleared one
+    const snap = held as ContinueSnapshot | null;
+    expect(snap && cellAt(snap.overlay, 1, 1)).toBe(2);
     expect(cellAt(G.overlay, 1, 1)).toBe(1);
+    // and the clear dropped it: a continue from the goal would clear the stage again
+    expect(G.continueSnapshot).toBeNull();
   });
 
   it('throws its particles from the cursor', () => {

@@ -2,6 +2,8 @@ import { grantClockBonus, grantSpeedBonus } from '../items/items';
 import { saveContinueSnapshot } from './continue';
 import { ENEMY_REACHED, REVEALED, SAFE_LINE, TARGET, UNREVEALED } from './constants';
 import { stageClear } from './flow';
+import { onGuideCapture } from './guide';
+import { haptic } from './haptics';
 import { calcPct, cellAt, cloneOverlayGrid, flood, setCell } from './grid';
 import { spark } from './particles';
 import { G } from './state';
@@ -66,6 +68,8 @@ export function captureArea(): void {
   view.updateGaugeBar();
   view.updateHUD();
   view.sfxCapture();
+  haptic('capture');
+  onGuideCapture();
   spark(G.px * G.CELL + G.CELL / 2, G.py * G.CELL + G.CELL / 2, CAPTURE_SPARK_COLOUR, CAPTURE_SPARKS);
   if (clockTaken) grantClockBonus();
   if (speedTaken) grantSpeedBonus();

@@ -171,16 +171,18 @@ describe('continue', () => {
     expect(G.continueSnapshot!.enemies[0]!.x).toBe(cx + 8);
   });
 
-  it('after the clear of stage 5 restores the clearing capture', () => {
+  // a continue from a position at the goal cleared stage 5 again with one small capture, bonus and all, endlessly
+  it('refuses a snapshot at or above the goal and changes nothing', () => {
     gameWithCapture();
     G.stage = 5;
     for (let r = 1; r < G.ROWS - 1; r++) for (let c = 1; c < G.COLS - 1; c++) setCell(G.overlay, r, c, REVEALED);
     setCell(G.overlay, 10, 10, UNREVEALED);
     expect(cellAt(G.overlay, G.py, G.px)).toBe(SAFE_LINE);
     saveContinueSnapshot();
+    expect(calcPct(G.continueSnapshot!.overlay)).toBeGreaterThan(0.8);
     G.state = 'idle';
-    expect(restoreContinueGame()).toBe(true);
-    expect(G.stage).toBe(5);
-    expect(calcPct()).toBeGreaterThan(0.8);
+    G.score = 4321;
+    expect(restoreContinueGame()).toBe(false);
+    expect(G).toMatchObject({ state: 'idle', score: 4321 });
   });
 });

@@ -1,5 +1,5 @@
 import { grantSpawnProtection, pushEnemiesAwayFromCell } from '../opponents/motion';
-import { REVEALED, SAFE_LINE, STAGE_SECONDS, START_LIVES } from './constants';
+import { REVEALED, SAFE_LINE, STAGE_SECONDS, START_LIVES, TARGET } from './constants';
 import { cancelPendingFrame, readStoredHiScore, resumeAudio, startTimer, stopTimer } from './flow';
 import { calcPct, cellAt, cloneOverlayGrid } from './grid';
 import { restartLoop } from './loop';
@@ -85,7 +85,8 @@ function restorePosition(s: ContinueSnapshot): void {
  */
 export function restoreContinueGame(): boolean {
   const snap = G.continueSnapshot;
-  if (!snap || G.credit <= 0) return false;
+  // a position at the goal would clear its stage again with one more capture
+  if (!snap || G.credit <= 0 || calcPct(snap.overlay) >= TARGET) return false;
   resumeAudio();
   view.clearOverlayTimers();
   view.hideOverlay();

@@ -239,7 +239,7 @@ describe('stage timer', () => {
     expect(G.safeUntilFrame - G.frame).toBe(90);
     expect(Math.hypot(near.x - 42, near.y - ((G.ROWS - 1) * 4 + 2))).toBeGreaterThanOrEqual(6 * 4);
     expect(argsOf('showFx').at(-1)).toEqual(['MISS!', '#FF4400']);
-    expect(names(from)).toEqual(['updateHUD', 'sfxMiss', 'updateHUD', 'showFx']);
+    expect(names(from)).toEqual(['updateHUD', 'sfxMiss', 'haptic', 'updateHUD', 'showFx']);
     expect(G.stageMetrics?.deaths).toBe(1);
     expect(G.sessionLivesLost).toBe(1);
   });
@@ -304,7 +304,8 @@ describe('stage clear', () => {
     expect(G.state).toBe('clear');
     expect(G.stage).toBe(3);
     expect(names(from)).toEqual([
-      'stopBGM', 'sfxClear', 'setPauseUi', 'recordStageMetrics', 'drawBG', 'clearMessageLayer', 'showClearPreview',
+      'stopBGM', 'sfxClear', 'haptic', 'setPauseUi', 'recordStageMetrics', 'updateHUD', 'drawBG', 'clearMessageLayer',
+      'showClearPreview',
     ]);
     expect(argsOf('recordStageMetrics').at(-1)).toEqual([true]);
     expect(argsOf('showClearPreview').at(-1)!.slice(0, 2)).toEqual(['STAGE CLEAR!', '→ STAGE 3']);
@@ -341,8 +342,8 @@ describe('stage clear', () => {
     expect(G.credit).toBe(3);
     expect(G.score).toBe(100 + 10 * 55 * 5);
     expect(names(from)).toEqual([
-      'stopBGM', 'sfxClear', 'setPauseUi', 'recordStageMetrics', 'drawBG', 'clearMessageLayer',
-      'endBackendSession', 'showClearPreview', 'showTitle',
+      'stopBGM', 'sfxClear', 'haptic', 'setPauseUi', 'recordStageMetrics', 'updateHUD', 'drawBG', 'clearMessageLayer',
+      'endBackendSession', 'showClearPreview', 'updateHUD', 'showTitle',
     ]);
     expect(argsOf('endBackendSession')).toEqual([['clear']]);
     expect(argsOf('showClearPreview').at(-1)!.slice(0, 2)).toEqual(['ALL CLEAR!!', '🎉 COMPLETE IMAGE']);
@@ -384,8 +385,9 @@ describe('game over', () => {
     expect(G.sessionCreditsSpent).toBe(1);
     expect(G.hiScore).toBe(123);
     expect(mp.store.get('mv7')).toBe('123');
+    // the first game's guide goes with it, unlearned
     expect(names(from)).toEqual([
-      'sfxMiss', 'sfxGameOverBurst', 'stopBGM', 'setPauseUi', 'recordStageMetrics', 'adjustBackendCredits',
+      'sfxMiss', 'haptic', 'sfxGameOverBurst', 'stopBGM', 'setPauseUi', 'hideGuide', 'recordStageMetrics', 'adjustBackendCredits',
       'endBackendSession', 'showInterstitialPlacement', 'updateHUD', 'showOv',
     ]);
     expect(argsOf('recordStageMetrics')).toEqual([[false]]);
@@ -446,7 +448,8 @@ describe('pause', () => {
     const mid = calls.length;
     togglePause();
     expect(G.state).toBe('playing');
-    expect(names(mid)).toEqual(['setMenuUi', 'hideOverlay', 'setIdleUi', 'setPauseUi', 'startBGM']);
+    // this device's first game: its guide comes back, in the language the settings may have changed
+    expect(names(mid)).toEqual(['setMenuUi', 'hideOverlay', 'setIdleUi', 'setPauseUi', 'startBGM', 'showGuide']);
     expect(mp.pendingFrames()).toBe(1);
   });
 

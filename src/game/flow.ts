@@ -6,9 +6,11 @@ import { spawnRoster } from '../opponents/roster';
 import { clearWebFields } from '../opponents/web';
 import { platform } from '../platform/platform';
 import { HI_SCORE_KEY, REVEALED, STAGE_COUNT, STAGE_SECONDS, START_LIVES } from './constants';
+import { beginGuide, dropGuide, markCursor } from './guide';
+import { haptic } from './haptics';
 import { clearContinueSnapshot, saveContinueSnapshot } from './continue';
 import { triggerImpact } from './effects';
-import { buildGrid, calcGrid, setCell } from './grid';
+import { buildGrid, calcGrid, calcPct, setCell } from './grid';
 import { restartLoop } from './loop';
 import { resetStageMetrics } from './metrics';
 import { spark } from './particles';
@@ -130,6 +132,7 @@ export function startGame(): void {
   startTimer();
   view.startBGM();
   view.sfxStart();
+  beginGuide();
   restartLoop();
 }
 
@@ -156,6 +159,7 @@ export function spawnLevel(): void {
   G.entryR = corner;
   G.entryC = 0;
   G.moveTimer = 0;
+  markCursor();
 
   G.gaugeVal = 0;
   view.updateGaugeBar();
@@ -188,6 +192,7 @@ export function loseLife(reason: LossReason = 'hit'): void {
   clearWebFields();
   G.lives = Math.max(0, G.lives - 1);
   view.sfxMiss();
+  haptic('hit');
   if (fatal) triggerImpact({ shake: 24, power: 14, flash: 16, flashStrength: 0.82, tint: '255,70,35' });
   else triggerImpact({ shake: 16, power: 8, flash: 10, flashStrength: 0.5, tint: '255,150,80' });
 
@@ -213,14 +218,22 @@ export function stageClear(): void {
   stopTimer();
   view.stopBGM();
   view.sfxClear();
+  haptic('clear');
   view.setPauseUi(false);
 
-  G.score += G.timerVal * TIME_BONUS_PER_SECOND * G.stage;
+  const grid = G.overlay;
+  const timeBonus = G.timerVal * TIME_BONUS_PER_SECOND * G.stage;
+  G.score += timeBonus;
   // reported before the stage number moves on: it carries the bonus and the seconds left
   view.recordStageMetrics(true);
+  // the best as stored before this clear; captures raise the score but only clears and game overs store it
+  const newBest = G.score > G.hiScore;
   recordHiScore();
+  view.updateHUD();
+  // the clearing capture's snapshot would clear the stage again with one more capture, bonus and all
+  clearContinueSnapshot();
+  const details = { area: calcPct(grid), timeBonus, lives: G.lives, newBest };
 
-  const grid = G.overlay;
   for (let r = 1; r < grid.rows - 1; r++) for (let c = 1; c < grid.cols - 1; c++) setCell(grid, r, c, REVEALED);
 
   clearClockItem();
@@ -234,11 +247,26 @@ export function stageClear(): void {
 
   if (G.stage >= STAGE_COUNT) {
     view.endBackendSession('clear');
-    view.showClearPreview('ALL CLEAR!!', '🎉 COMPLETE IMAGE', () => view.showTitle());
+    view.showClearPreview('ALL CLEAR!!', '🎉 COMPLETE IMAGE', backToTitle, details);
     return;
   }
   G.stage += 1;
-  view.showClearPreview('STAGE CLEAR!', `→ STAGE ${G.stage}`, nextStage);
+  view.showClearPreview('STAGE CLEAR!', `→ STAGE ${G.stage}`, nextStage, details);
+}
+
+/**
+ * A finished game's header shows what the next one starts with, new or continued: 90 seconds and three
+ * lives. The score stays: it is the last game's, and the one a continue resumes from.
+ */
+export function showNextGameHeader(): void {
+  G.lives = START_LIVES;
+  G.timerVal = STAGE_SECONDS;
+  view.updateHUD();
+}
+
+function backToTitle(): void {
+  showNextGameHeader();
+  view.showTitle();
 }
 
 /** End of the stage-clear panel: the frame loop has kept running, so only the stage itself restarts. */
@@ -257,6 +285,7 @@ export function gameOver(): void {
   view.setPauseUi(false);
   G.enemyBullets.length = 0;
   clearWebFields();
+  dropGuide();
 
   G.credit = Math.max(0, G.credit - 1);
   G.sessionCreditsSpent += 1;
@@ -269,7 +298,7 @@ export function gameOver(): void {
   recordHiScore();
   view.showInterstitialPlacement('interstitial_game_over');
   view.updateHUD();
-  view.showOv('GAME OVER', `SCORE: ${fmt(G.score)}`, () => view.showTitle());
+  view.showOv('GAME OVER', `SCORE: ${fmt(G.score)}`, backToTitle);
 }
 
 // ---- pause ----
@@ -298,6 +327,8 @@ export function resumeGame(): void {
   view.setPauseUi(false);
   startTimer();
   view.startBGM();
+  // the language may have changed on the settings screen behind the pause
+  if (G.guideActive) view.showGuide();
 }
 
 /** The pause corner button. */
@@ -329,7 +360,8 @@ export function leaveGame(): void {
   G.backendSessionId = null;
   clearContinueSnapshot();
   recordHiScore();
-  view.updateHUD();
+  // the header shows what the next game starts with, as after a game over
+  showNextGameHeader();
 }
 
 /** The pause screen's Quit: the game ends as above and the intro screen follows. */

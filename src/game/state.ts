@@ -92,6 +92,13 @@ export interface GameRecord {
   adsConsentReady: boolean;
   // continue
   continueSnapshot: ContinueSnapshot | null;
+  // first-game guide
+  /** the guide of a device's first game is up: until its first capture or a skip */
+  guideActive: boolean;
+  /** factor on every opponent's displacement; below 1 only while the guide is up */
+  opponentPace: number;
+  /** displayed-frame number until which the marker ring around the cursor shows */
+  cursorMarkerUntilFrame: number;
 }
 
 export function emptyGrid(): Grid {
@@ -120,6 +127,7 @@ function bootRecord(): GameRecord {
     sessionBestClearPercent: 0, sessionLivesLost: 0, sessionCreditsSpent: 0, leaderboardLastError: false,
     adsInitPromise: null, adsConsentReady: false,
     continueSnapshot: null,
+    guideActive: false, opponentPace: 1, cursorMarkerUntilFrame: 0,
   };
 }
 

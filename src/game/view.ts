@@ -15,6 +15,17 @@ export interface ImpactFrame {
   flashTint: string;
 }
 
+/** What a cleared stage gave, shown on its clear panel. */
+export interface ClearDetails {
+  /** revealed share of the interior at the clearing capture, 0..1 */
+  area: number;
+  /** points of the time bonus */
+  timeBonus: number;
+  lives: number;
+  /** the score passed the best score stored before this clear */
+  newBest: boolean;
+}
+
 export interface View {
   // zone and layers
   measureZone(): { width: number; height: number };
@@ -47,7 +58,8 @@ export interface View {
   stopBGM(): void;
   // screens and page modes
   showOv(title: string, subtitle: string, then?: () => void): void;
-  showClearPreview(title: string, subtitle: string, then?: () => void): void;
+  /** `details`: what the stage gave, for the lines under the subtitle; absent, the panel shows only the two texts */
+  showClearPreview(title: string, subtitle: string, then?: () => void, details?: ClearDetails): void;
   showTitle(): void;
   renderIntroScreen(): void;
   renderNoCreditOverlay(): void;
@@ -72,7 +84,15 @@ export interface View {
   ensureBackendPlayer(): void;
   initAds(): void;
   registerOfflineCache(): void;
+  // first-game guide and haptics
+  /** shows the guide's text and its skip control over the play zone */
+  showGuide(): void;
+  hideGuide(): void;
+  /** a short vibration where the device has one; the rules call it only while sound effects are on */
+  haptic(kind: HapticKind): void;
 }
+
+export type HapticKind = 'capture' | 'hit' | 'clear';
 
 const noop = (): void => {};
 
@@ -91,6 +111,7 @@ function defaultView(): View {
     beginBackendSession: noop, recordStageMetrics: noop, endBackendSession: noop, adjustBackendCredits: noop,
     showInterstitialPlacement: noop,
     loadPrivacyPrefs: noop, loadNickname: noop, ensureBackendPlayer: noop, initAds: noop, registerOfflineCache: noop,
+    showGuide: noop, hideGuide: noop, haptic: noop,
   };
 }
 

@@ -129,6 +129,26 @@ describe('boss tempo', () => {
   });
 });
 
+describe('opponent pace', () => {
+  // the first game's guide halves every opponent's displacement; steering, spin and the fire countdown keep time
+  it.each([1, 0.5])('at pace %d a boss, a plain and an aggressive opponent move that share of their way', (pace) => {
+    G.opponentPace = pace;
+    const b = bossAt(200, 300, { dx: 2, dy: 0, moveTempo: 1, moveTempoTarget: 1, moveTempoLock: 50, fireCooldown: 80 });
+    const s = smallAt(300, 200, { dx: 3, dy: 0 });
+    const a = smallAt(200, 500, { dx: 1.5, dy: 0, aggressive: true });
+    G.enemies = [b, s, a];
+    G.px = 0;
+    G.py = 0; // aggressive steering pulls up and to the left
+    moveEnemies();
+    expect(b.x).toBeCloseTo(200 + 2 * pace, 12);
+    expect(s.x).toBeCloseTo(300 + 3 * pace, 12);
+    expect(a.dx).toBeCloseTo(1.47, 12);
+    expect(a.x).toBeCloseTo(200 + 1.47 * pace, 12);
+    expect(b.fireCooldown).toBe(79);
+    expect(b.rot).toBeCloseTo(0.05, 12);
+  });
+});
+
 describe('walls and ground', () => {
   it('bounces off a wall and presses against it for the rest of the frame', () => {
     G.frameScale = 2;

@@ -120,7 +120,8 @@ function touchesTrail(e: Enemy, prevX: number, prevY: number): boolean {
  */
 function moveBody(e: Enemy, fs: number): boolean {
   const { W, H } = G;
-  const moveScale = e.shooter ? e.moveTempo : 1;
+  // the pace slows every opponent alike (a first game's guide); like the tempo it scales only the displacement
+  const moveScale = (e.shooter ? e.moveTempo : 1) * G.opponentPace;
   const sx = e.dx * moveScale * fs;
   const sy = e.dy * moveScale * fs;
   const subSteps = Math.max(1, Math.ceil(Math.hypot(sx, sy) / maxSubStep()));

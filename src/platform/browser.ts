@@ -47,5 +47,12 @@ export function installBrowserPlatform(): void {
     isPageHidden: () => document.visibilityState === 'hidden',
     deviceLanguages: () => preferredLanguages(globalThis.navigator),
     hasTouch: touchScreen,
+    vibrate: (ms) => {
+      try {
+        navigator.vibrate?.(ms);
+      } catch {
+        /* no vibration here, or refused without a user gesture */
+      }
+    },
   });
 }

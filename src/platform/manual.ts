@@ -18,6 +18,8 @@ export interface ManualPlatform extends Platform {
   readonly frames: Map<Handle, (ts: number) => void>;
   readonly store: Map<string, string>;
   readonly logs: unknown[][];
+  /** every vibration asked for, in ms, in order */
+  readonly vibrations: number[];
   /** set by tests to act as a background tab */
   hidden: boolean;
   /** set by tests to act as a device with these preferred languages */
@@ -38,6 +40,7 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
   const frames = new Map<Handle, (ts: number) => void>();
   const store = new Map<string, string>();
   const logs: unknown[][] = [];
+  const vibrations: number[] = [];
   const random = seededRandom(seed);
   const addTimer = (cb: () => void, ms: number, every: number): Handle => {
     const h = next++;
@@ -55,6 +58,8 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
     frames,
     store,
     logs,
+    vibrations,
+    vibrate: (ms) => void vibrations.push(ms),
     random,
     now: () => epochMs + mp.clock,
     requestFrame: (cb) => {

@@ -27,6 +27,8 @@ export interface Platform {
   deviceLanguages(): readonly string[];
   /** whether the player can touch the screen (else a mouse and keys are assumed) */
   hasTouch(): boolean;
+  /** a vibration of `ms` milliseconds where the device has one; absent or refused, nothing happens */
+  vibrate(ms: number): void;
 }
 
 let nextHandle = 1;
@@ -46,6 +48,7 @@ const inert: Platform = {
   isPageHidden: () => false,
   deviceLanguages: () => [],
   hasTouch: () => true,
+  vibrate: () => {},
 };
 
 /** The installed platform; members are replaced in place so every importer sees the change. */

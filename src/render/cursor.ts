@@ -1,6 +1,7 @@
 // The cursor: a diamond that leans half a cell into its direction of travel, so it sits on the edge
 // between its cell and the next one. Orange while it retracts; blinking while protected.
 
+import { CURSOR_MARKER_FRAMES } from '../game/guide';
 import type { GameRecord } from '../game/state';
 import { markAround } from './dirty';
 import { cachedSprite, stampOne } from './glowSprites';
@@ -114,6 +115,54 @@ export function drawCursor(ctx: CanvasRenderingContext2D, g: CursorInput, look: 
     diamond(ctx, cr + 3);
     ctx.lineWidth = 1;
     ctx.strokeStyle = look.protectedNow ? '#FFE67A' : '#88FFFF';
+    ctx.stroke();
+  }
+  ctx.restore();
+}
+
+// ---- the marker: rings that grow from the cursor at a stage start (and all through a first game's guide),
+// so a player finds the small diamond on the line at once
+
+export type MarkerInput = Pick<Readonly<GameRecord>, 'frame' | 'cursorMarkerUntilFrame' | 'guideActive'> & CursorInput;
+
+const MARKER_PERIOD = 48; // displayed frames per ring
+const MARKER_RINGS = 2; // rings in flight at once, evenly spaced
+const MARKER_REACH_CELLS = 10; // how far a ring grows beyond the diamond, in cells
+const MARKER_FADE_FRAMES = 30; // the last frames of the marker fade it out
+
+/** Rings of the marker this frame: radius in layout px and opacity; none when the marker is off. */
+export function markerRings(g: MarkerInput): { r: number; alpha: number }[] {
+  const left = g.cursorMarkerUntilFrame - g.frame;
+  if (left <= 0 && !g.guideActive) return [];
+  const age = g.guideActive ? g.frame : CURSOR_MARKER_FRAMES - left;
+  const fade = g.guideActive ? 1 : Math.min(1, left / MARKER_FADE_FRAMES);
+  const { cr } = cursorPose(g);
+  const reach = Math.max(40, g.CELL * MARKER_REACH_CELLS);
+  const rings: { r: number; alpha: number }[] = [];
+  for (let i = 0; i < MARKER_RINGS; i++) {
+    const p = (((age + (i * MARKER_PERIOD) / MARKER_RINGS) % MARKER_PERIOD) + MARKER_PERIOD) % MARKER_PERIOD / MARKER_PERIOD;
+    rings.push({ r: cr + 2 + reach * p, alpha: 0.9 * (1 - p) * fade });
+  }
+  return rings;
+}
+
+export function drawCursorMarker(ctx: CanvasRenderingContext2D, g: MarkerInput): void {
+  const rings = markerRings(g);
+  if (rings.length === 0) return;
+  const p = cursorPose(g);
+  const width = Math.max(2, g.CELL * 0.5);
+  ctx.save();
+  for (const ring of rings) {
+    if (ring.alpha <= 0.01) continue;
+    markAround(p.x, p.y, ring.r + width * 2);
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, ring.r, 0, Math.PI * 2);
+    // a soft wide halo under a bright line: seen on the dark mask and on a revealed picture alike
+    ctx.lineWidth = width * 3;
+    ctx.strokeStyle = `rgba(136,255,255,${(ring.alpha * 0.3).toFixed(3)})`;
+    ctx.stroke();
+    ctx.lineWidth = width;
+    ctx.strokeStyle = `rgba(220,255,255,${ring.alpha.toFixed(3)})`;
     ctx.stroke();
   }
   ctx.restore();

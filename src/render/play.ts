@@ -1,18 +1,19 @@
-// The play layer, cleared and redrawn every frame while playing, bottom to top: web fields, trail,
-// particles, items, shots, opponents, cursor. Particles thus fly above the trail but below the rest.
+// The play layer, cleared and redrawn every frame while playing, bottom to top: web fields, a first game's
+// ghost path, trail, particles, items, shots, opponents, cursor and its marker rings. Particles thus fly
+// above the trail but below the rest.
 // Each frame clears only the tiles the last one drew on (see dirty.ts): anything drawn here other than
 // by stamps must mark its reach.
 
 import { isSpeedBoostActive } from '../items/items';
 import { isSpawnProtected } from '../opponents/motion';
 import { G, type GameRecord } from '../game/state';
-import { drawCursor } from './cursor';
+import { drawCursor, drawCursorMarker } from './cursor';
 import { clearMarks, makeTileMarks, markedRects, startMarking, stopMarking, type TileMarks } from './dirty';
 import { layer } from './layers';
 import { drawParts } from './particles';
 import { drawClockItem, drawSpeedItem } from './itemSprites';
 import { drawEnemy, drawEnemyBullets, drawWebFields } from './sprites';
-import { drawTrail } from './trail';
+import { drawGhostPath, drawTrail } from './trail';
 
 /** The renderer's view of the state record: it reads, never writes. */
 const state: Readonly<GameRecord> = G;
@@ -73,6 +74,7 @@ export function drawGame(): void {
   clearDrawn(ctx, m);
   marked(m, () => {
     drawWebFields(ctx, g.webFields, g.CELL, dpr);
+    drawGhostPath(ctx, g);
     drawTrail(ctx, g, dpr);
     drawParts(ctx, g.parts, dpr);
     if (g.clockItem) drawClockItem(ctx, g.clockItem, g, dpr);
@@ -80,5 +82,6 @@ export function drawGame(): void {
     drawEnemyBullets(ctx, g.enemyBullets, dpr);
     for (const e of g.enemies) drawEnemy(ctx, e, g, dpr);
     drawCursor(ctx, g, { protectedNow: isSpawnProtected(), boosted: isSpeedBoostActive() }, dpr);
+    drawCursorMarker(ctx, g);
   });
 }

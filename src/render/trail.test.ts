@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Cell, Dir } from '../game/types';
-import { cursorPose, onOuterRing, type CursorInput } from './cursor';
-import { trailPoints, turnPoints } from './trail';
+import { CURSOR_MARKER_FRAMES } from '../game/guide';
+import { cursorPose, markerRings, onOuterRing, type CursorInput } from './cursor';
+import { ghostPoints, trailPoints, turnPoints } from './trail';
 
 const CELL = 10;
 
@@ -124,5 +125,36 @@ describe('cursor pose', () => {
     expect(onOuterRing(scene({ px: 19, py: 7 }))).toBe(true);
     expect(onOuterRing(scene({ px: 4, py: 19 }))).toBe(true);
     expect(onOuterRing(scene({ px: 4, py: 7 }))).toBe(false);
+  });
+});
+
+describe('first-game ghost path and cursor marker', () => {
+  it('the ghost cut leaves the start corner up the left line, crosses the dark and comes back down to the line', () => {
+    const g = { ROWS: 50, COLS: 20, CELL, frame: 0, guideActive: true };
+    // 18% of 50 rows up (9), 35% of 20 columns across (7); cell centres
+    expect(ghostPoints(g)).toEqual([5, 495, 5, 405, 75, 405, 75, 495]);
+    expect(ghostPoints({ ...g, guideActive: false })).toEqual([]);
+    // a tiny grid keeps the cut inside the interior
+    expect(ghostPoints({ ...g, ROWS: 4, COLS: 4 })).toEqual([5, 35, 5, 15, 25, 15, 25, 35]);
+  });
+
+  const marker = (frame: number, until: number, guideActive = false) =>
+    markerRings({ ...scene({}), frame, cursorMarkerUntilFrame: until, guideActive });
+
+  it('the marker rings grow from the cursor and fade, only until the marker ends or while the guide is up', () => {
+    const start = 1000;
+    const until = start + CURSOR_MARKER_FRAMES;
+    const first = marker(start, until);
+    expect(first).toHaveLength(2);
+    const cr = cursorPose(scene({})).cr;
+    expect(first[0]).toEqual({ r: cr + 2, alpha: 0.9 });
+    // a ring grows and thins as it goes
+    const later = marker(start + 12, until);
+    expect(later[0]!.r).toBeGreaterThan(first[0]!.r);
+    expect(later[0]!.alpha).toBeLessThan(first[0]!.alpha);
+    // the last frames fade the whole marker out, then it is gone
+    expect(Math.max(...marker(until - 3, until).map((x) => x.alpha))).toBeLessThan(0.1);
+    expect(marker(until, until)).toEqual([]);
+    expect(marker(until + 500, until, true)).toHaveLength(2);
   });
 });

@@ -3,7 +3,7 @@
 
 import type { GameRecord } from '../game/state';
 import type { Dir } from '../game/types';
-import { markSpan } from './dirty';
+import { markAround, markSpan } from './dirty';
 
 /** Direction vectors in (x, y), y down. */
 export const DIR_VEC: Readonly<Record<Dir, readonly [number, number]>> = Object.freeze({
@@ -111,4 +111,56 @@ export function drawTrail(ctx: CanvasRenderingContext2D, g: TrailInput, dpr: num
   ctx.lineWidth = w;
   ctx.strokeStyle = TRAIL_COLOUR;
   ctx.stroke();
+}
+
+// ---- the ghost path of a first game's guide: a faint dotted cut from the stage's start corner up the
+// safe line, across the dark and back down to the line, drawn until the first capture
+
+export type GhostInput = Pick<Readonly<GameRecord>, 'ROWS' | 'COLS' | 'CELL' | 'frame' | 'guideActive'>;
+
+const GHOST_UP_SHARE = 0.18; // of the rows: how far up the left edge the suggested cut leaves the line
+const GHOST_ACROSS_SHARE = 0.35; // of the columns: how far it runs into the dark
+const GHOST_MIN_CELLS = 4;
+const GHOST_COLOUR = 'rgba(255,230,122,0.55)';
+
+/** Corner points of the suggested first cut in layout px, flat; empty while no guide is up. */
+export function ghostPoints(g: GhostInput): number[] {
+  if (!g.guideActive || g.ROWS < 3 || g.COLS < 3) return [];
+  const bottom = g.ROWS - 1;
+  const up = Math.min(bottom - 1, Math.max(GHOST_MIN_CELLS, Math.round(g.ROWS * GHOST_UP_SHARE)));
+  const across = Math.min(g.COLS - 2, Math.max(GHOST_MIN_CELLS, Math.round(g.COLS * GHOST_ACROSS_SHARE)));
+  const at = (r: number, c: number): [number, number] => [c * g.CELL + g.CELL / 2, r * g.CELL + g.CELL / 2];
+  return [...at(bottom, 0), ...at(bottom - up, 0), ...at(bottom - up, across), ...at(bottom, across)];
+}
+
+export function drawGhostPath(ctx: CanvasRenderingContext2D, g: GhostInput): void {
+  const pts = ghostPoints(g);
+  if (pts.length === 0) return;
+  const w = Math.max(2, g.CELL * 0.5);
+  const dash = Math.max(4, g.CELL * 1.2);
+  ctx.save();
+  ctx.beginPath();
+  ctx.moveTo(pts[0]!, pts[1]!);
+  for (let i = 2; i < pts.length; i += 2) {
+    ctx.lineTo(pts[i]!, pts[i + 1]!);
+    markSpan(pts[i - 2]!, pts[i - 1]!, pts[i]!, pts[i + 1]!, w);
+  }
+  ctx.setLineDash([dash, dash * 1.4]);
+  // the dots walk along the path, the way the cut goes
+  ctx.lineDashOffset = -((g.frame * 0.4) % (dash * 2.4));
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = w;
+  ctx.strokeStyle = GHOST_COLOUR;
+  ctx.stroke();
+  // the end of the cut: back on the line
+  const ex = pts[pts.length - 2]!;
+  const ey = pts[pts.length - 1]!;
+  ctx.setLineDash([]);
+  ctx.beginPath();
+  ctx.arc(ex, ey, w * 1.4, 0, Math.PI * 2);
+  ctx.fillStyle = GHOST_COLOUR;
+  ctx.fill();
+  markAround(ex, ey, w * 1.5);
+  ctx.restore();
 }

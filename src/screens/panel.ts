@@ -1,7 +1,7 @@
 import { restoreContinueGame } from '../game/continue';
 import { quitGame, resumeGame, startGame } from '../game/flow';
 import { G } from '../game/state';
-import { view, type View } from '../game/view';
+import { view, type ClearDetails, type View } from '../game/view';
 import { platform } from '../platform/platform';
 import { fmt } from '../game/format';
 import { showRewardedPlacement } from '../ads/index';
@@ -11,8 +11,10 @@ import { renderLeaderboardOverlay } from './leaderboard';
 import { renderNicknameOverlay, renderPrivacyOverlay, renderSettingsOverlay } from './menus';
 import { loadPrivacyPrefs } from './privacyPrefs';
 import { renderShopOverlay } from './shop';
+import { hearts } from '../render/hud';
 import { FIXED, getIntroCopy, getUiCopy } from './text/index';
 import { getControlsCopy } from './text/controls';
+import { getPlayCopy } from './text/play';
 import { button, el, hideOverlay, lines, ov, showPanel } from './widgets';
 
 export { hideOverlay };
@@ -50,9 +52,28 @@ export function showOv(title: string, subtitle: string, then?: () => void): void
   }, RESULT_PANEL_MS);
 }
 
-export function showClearPreview(title: string, subtitle: string, then?: () => void): void {
+/** What the stage gave: area, time bonus and lives as label and value, then "new best" when it is one. */
+function clearDetailLines(d: ClearDetails): HTMLElement[] {
+  const t = getPlayCopy();
+  const grid = el('div', 'clearDetails');
+  const rows: [string, string][] = [
+    [t.area, `${(d.area * 100).toFixed(2)}%`],
+    [t.timeBonus, `+${Math.max(0, Math.floor(d.timeBonus))}`],
+    [t.lives, hearts(d.lives)],
+  ];
+  for (const [k, v] of rows) grid.append(el('div', 'k', k), el('div', 'v', v));
+  const box = el('div', 'clearSummary');
+  box.append(grid);
+  if (d.newBest) box.append(el('div', 'clearBest', t.newBest));
+  return [box];
+}
+
+export function showClearPreview(title: string, subtitle: string, then?: () => void, details?: ClearDetails): void {
   clearOverlayTimers();
-  showPanel([{ text: title, cls: 'title clear-panel-title' }, { text: subtitle, cls: 'sub yellow' }], true);
+  showPanel([
+    { text: title, cls: 'title clear-panel-title' }, { text: subtitle, cls: 'sub yellow' },
+    ...(details ? clearDetailLines(details) : []),
+  ], true);
   G.ovT = platform.setTimeout(() => {
     G.ovT = null;
     let count = 0;

@@ -163,6 +163,16 @@ describe('invariant checker', () => {
       stageClear();
       G.webFields.push(web({}));
     } },
+    // a continue from there clears the stage again with one small capture, bonus and all
+    { name: 'a snapshot held at the goal', rule: 'snapshot at goal', inject: () => {
+      const overlay = cloneOverlayGrid(G.overlay);
+      for (let r = 1; r < overlay.rows - 1; r++) for (let c = 1; c < overlay.cols - 1; c++) setCell(overlay, r, c, 1);
+      G.continueSnapshot = {
+        stage: 5, score: 100, gaugeVal: 90, px: 0, py: overlay.rows - 1, entryR: overlay.rows - 1, entryC: 0, overlay,
+        enemies: [], clockItem: null, speedItem: null, webFields: [], nextClockSpawnFrame: 0, nextSpeedSpawnFrame: 0,
+        clockSpawnedThisStage: 0, speedSpawnedThisStage: 0, speedBoostUntilFrame: 0,
+      };
+    } },
   ];
 
   it.each(faults)('names $name', ({ rule, also, inject, frame: isFrame }) => {

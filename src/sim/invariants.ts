@@ -1,6 +1,6 @@
 // The invariant checker: run after every frame, every batch of timers and every player action.
-import { MAX_FRAME_MS, MIN_FRAME_MS, NOMINAL_FRAME_MS, STAGE_COUNT, STAGE_SECONDS, START_LIVES } from '../game/constants';
-import { cellAt } from '../game/grid';
+import { MAX_FRAME_MS, MIN_FRAME_MS, NOMINAL_FRAME_MS, STAGE_COUNT, STAGE_SECONDS, START_LIVES, TARGET } from '../game/constants';
+import { calcPct, cellAt } from '../game/grid';
 import { G } from '../game/state';
 import type { ContinueSnapshot, GameState } from '../game/types';
 import type { ManualPlatform } from '../platform/manual';
@@ -48,9 +48,14 @@ function checkScalars(log: ViolationLog, mp: ManualPlatform): void {
   }
 }
 
-/** A saved snapshot is a safe moment: its cursor on safe ground of its own grid, which is itself sound. */
+/**
+ * A saved snapshot is a safe moment: its cursor on safe ground of its own grid, which is itself sound, and
+ * short of the goal (a continue from there would clear the stage again).
+ */
 function checkSnapshot(log: ViolationLog, s: ContinueSnapshot): void {
   checkGridValues(s.overlay, log, 'snapshot grid');
+  const share = calcPct(s.overlay);
+  if (share >= TARGET) log.add('snapshot at goal', `snapshot of stage ${s.stage} holds ${(share * 100).toFixed(2)}%`);
   const v = cellAt(s.overlay, s.py, s.px);
   if (v !== 1 && v !== 2) log.add('snapshot cursor', `snapshot cursor (${s.py}, ${s.px}) on value ${v}`);
   if (s.enemies.some((e, i) => e === G.enemies[i])) log.add('snapshot shares records', 'snapshot holds a live opponent record');
@@ -135,7 +140,9 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
       if (G.continueSnapshot !== lastSnapshot) {
         lastSnapshot = G.continueSnapshot;
         if (lastSnapshot) checkSnapshot(log, lastSnapshot);
-        else if (!events.has('newGame')) log.add('snapshot dropped', 'the snapshot was dropped outside a new game');
+        else if (!events.has('newGame') && G.state !== 'clear') {
+          log.add('snapshot dropped', 'the snapshot was dropped outside a new game or a stage clear');
+        }
       }
       if (G.score < scoreBefore && !events.has('newGame') && !continued) {
         log.add('score fell', `score ${scoreBefore} -> ${G.score}`);

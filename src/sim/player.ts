@@ -24,7 +24,6 @@ const HIDE_PER_S = 1 / 300; // the player switches to another app or tab
 const MAX_HIDDEN_MS = 40_000;
 const CONTINUE_CHANCE = 0.7; // at stage 1; a player who got further almost always continues
 const CONTINUE_CHANCE_LATER = 0.95;
-const CONTINUE_CHANCE_AFTER_ALL_CLEAR = 0.3; // the continue replays the clearing capture of stage 5
 
 export interface PlayerCounts {
   games: number;
@@ -84,8 +83,8 @@ function pressScreenButton(p: Player, st: ScreenState, checker: Checker): void {
     case 'title': {
       const roll = p.rand();
       if (roll < 0.05) return act(checker, () => view.renderIntroScreen());
-      // a game over leaves no lives; the final clear keeps them
-      const chanceToContinue = G.lives > 0 ? CONTINUE_CHANCE_AFTER_ALL_CLEAR : G.stage > 1 ? CONTINUE_CHANCE_LATER : CONTINUE_CHANCE;
+      // only a game over offers a continue: a finished game holds no snapshot
+      const chanceToContinue = G.stage > 1 ? CONTINUE_CHANCE_LATER : CONTINUE_CHANCE;
       if (st.titleOffersContinue && roll < chanceToContinue) {
         let continued = false;
         act(checker, () => {
