@@ -5,6 +5,8 @@ declare module 'subset-font' {
     targetFormat?: 'sfnt' | 'woff' | 'woff2';
     preserveNameIds?: number[];
     noLayoutClosure?: boolean;
+    /** Every glyph and character of the font, whatever the text. */
+    keepAllGlyphs?: boolean;
   }
   export default function subsetFont(font: Uint8Array, text: string, options?: SubsetOptions): Promise<Buffer>;
 }
