@@ -11,8 +11,7 @@ import path from 'node:path';
 import { Blob as HbBlob, Face as HbFace } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import type { FontAsset } from './fontAssets';
-import { FONT_DIR } from './fontAssets';
+import { FONT_DIR, FONT_TYPES, type FontAsset } from './fontAssets';
 import { renameFont } from './fontName';
 import { sourceCharacters } from './textCharacters';
 
@@ -113,8 +112,6 @@ export async function cjkAssets(chars: readonly string[]): Promise<CjkBuild> {
   };
 }
 
-const TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8' };
-
 /**
  * Vite plugin: the cut CJK fonts under fonts/ in the build and the dev server, and the page's link to their
  * sheet. `sourceDir` is read when the build (or the first request to the dev server) needs the fonts.
@@ -132,7 +129,7 @@ export function cjkFallbackFont(sourceDir = path.resolve(import.meta.dirname, '.
         all().then(({ assets }) => {
           const a = assets.find((x) => `/${FONT_DIR}/${x.fileName}` === url);
           if (!a) return next();
-          res.setHeader('Content-Type', TYPES[path.extname(a.fileName)] ?? 'application/octet-stream');
+          res.setHeader('Content-Type', FONT_TYPES[path.extname(a.fileName)] ?? 'application/octet-stream');
           res.end(a.source);
         }, next);
       });
