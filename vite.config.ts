@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { cjkFallbackFont } from './scripts/cjkFont';
 import { selfHostedFont } from './scripts/fontAssets';
 import { offlineShell } from './scripts/offlineShell';
 import { precompress } from './scripts/precompress';
@@ -22,6 +23,7 @@ export default defineConfig({
   // The compressed copies are written last, once every other file is in place.
   plugins: [
     selfHostedFont(config.fontUrl ?? CONFIG.fontUrl),
+    cjkFallbackFont(),
     offlineShell({
       controller: config.privacyController ?? CONFIG.privacyController,
       supportEmail: config.privacySupportEmail ?? CONFIG.privacySupportEmail,

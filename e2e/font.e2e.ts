@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectHitAreas, expectNoSideOverflow, setState } from './flow';
 
 /** Whether a face of the pixel font has been loaded by the page. */
 const pixelFontLoaded = (page: Page) => page.evaluate(() =>
@@ -52,6 +53,87 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 
     });
   });
 }
+
+/** Whether the page has loaded a face of `family`. */
+const faceLoaded = (page: Page, family: string) => page.evaluate((name) =>
+  [...document.fonts].some((f) => f.family.replace(/["']/g, '') === name && f.status === 'loaded'), family);
+
+/**
+ * Each character drawn alone, in the page's own font list or in one family, as a fingerprint of its pixels.
+ */
+const fingerprints = (page: Page, chars: readonly string[], only?: string) => page.evaluate(async ([list, one]) => {
+  const family = one ? `"${one}"` : getComputedStyle(document.documentElement).fontFamily;
+  // the device's faces have no file to fall back on here, so loading the whole list fails: ours load all the same
+  await document.fonts.load(`32px ${family}`, list.join('')).catch(() => undefined);
+  const c = new OffscreenCanvas(48, 48);
+  const ctx = c.getContext('2d', { willReadFrequently: true })!;
+  const out: string[] = [];
+  for (const ch of list) {
+    ctx.clearRect(0, 0, 48, 48);
+    ctx.fillStyle = '#fff';
+    ctx.font = `32px ${family}`;
+    ctx.fillText(ch, 4, 38);
+    const d = ctx.getImageData(0, 0, 48, 48).data;
+    let bits = '';
+    for (let i = 3; i < d.length; i += 4) bits += d[i]! > 127 ? '1' : '0';
+    out.push(bits);
+  }
+  return out;
+}, [chars, only] as const);
+
+/** Characters in none of our sources, so in neither cut-down font: drawn as the box of a missing letter. */
+const ABSENT = ['\u9C7B', '\u9F98'];
+
+test.describe('Korean, Japanese and Chinese on a device without a CJK font', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+
+  const CASES = [
+    { lang: 'ko', face: 'MV CJK Pixel', other: 'MV CJK Pixel ZH', device: 'MV CJK', sample: [...'설정랭킹'] },
+    { lang: 'ja', face: 'MV CJK Pixel', other: 'MV CJK Pixel ZH', device: 'MV CJK JA', sample: [...'ランキ名前'] },
+    { lang: 'zh', face: 'MV CJK Pixel ZH', other: 'MV CJK Pixel', device: 'MV CJK ZH', sample: [...'排行名前'] },
+  ] as const;
+
+  for (const c of CASES) {
+    test(`${c.lang}: drawn in our own font, served and pre-cached by our service, after the device's fonts`, async ({ page }) => {
+      const fontFiles: string[] = [];
+      page.on('response', (r) => { if (r.url().includes('/fonts/mv-cjk')) fontFiles.push(`${r.status()} ${new URL(r.url()).pathname}`); });
+      await page.goto('/?debug');
+      await setState(page, { currentLanguage: c.lang });
+      await page.evaluate(() => window.MV.view.renderIntroScreen());
+      await page.evaluate(() => document.fonts.ready);
+      await expect.poll(() => faceLoaded(page, c.face)).toBe(true);
+
+      const prints = await fingerprints(page, [...c.sample, ...ABSENT]);
+      const box = prints.at(-1)!;
+      expect(prints.at(-2), 'two missing letters draw the same box').toBe(box);
+      const drawn = prints.slice(0, c.sample.length);
+      drawn.forEach((p, i) => {
+        expect(p, `${c.sample[i]} is not the missing-letter box`).not.toBe(box);
+        expect(p.includes('1'), `${c.sample[i]} draws something`).toBe(true);
+      });
+      expect(new Set(drawn).size, 'every letter draws its own shape').toBe(c.sample.length);
+      // drawn by the language's own face: the Chinese page takes no Japanese forms of the shared ideographs
+      expect(drawn).toEqual(await fingerprints(page, c.sample, c.face));
+      const other = await fingerprints(page, c.sample, c.other);
+      expect(drawn.filter((p, i) => p !== other[i]).length).toBeGreaterThan(0);
+
+      // the device's own fonts stay first in the list; ours follow them
+      const family = await page.evaluate(() => getComputedStyle(document.documentElement).fontFamily);
+      expect(family.indexOf(`"${c.device}"`)).toBeGreaterThan(0);
+      expect(family.indexOf(`"${c.device}"`)).toBeLessThan(family.indexOf(`"${c.face}"`));
+
+      expect(fontFiles).toContain('200 /fonts/mv-cjk.css');
+      const loaded = fontFiles.filter((f) => f.endsWith('.woff2')).map((f) => f.split(' ')[1]!);
+      expect(loaded.length).toBeGreaterThan(0);
+      for (const f of fontFiles) expect(f).toMatch(/^200 /);
+      const sw = await (await page.request.get('/sw.js')).text();
+      for (const f of ['/fonts/mv-cjk.css', ...loaded]) expect(sw).toContain(JSON.stringify(`.${f}`));
+
+      await expectNoSideOverflow(page);
+      await expectHitAreas(page);
+    });
+  }
+});
 
 test.describe('messages and the goal mark', () => {
   test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });

@@ -50,7 +50,8 @@ export function fontAssets(dir = packageDir()): FontAsset[] {
   ];
 }
 
-const TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8' };
+/** How the dev server labels the files under fonts/. */
+export const FONT_TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8' };
 
 /** Vite plugin: the font under fonts/ in the build and the dev server, and the page's link to `sheetUrl`. */
 export function selfHostedFont(sheetUrl: string): Plugin {
@@ -64,7 +65,7 @@ export function selfHostedFont(sheetUrl: string): Plugin {
         const url = (req.url ?? '').split('?')[0]!;
         const a = url.startsWith(`/${FONT_DIR}/`) ? all().find((x) => `/${FONT_DIR}/${x.fileName}` === url) : undefined;
         if (!a) return next();
-        res.setHeader('Content-Type', TYPES[path.extname(a.fileName)] ?? 'application/octet-stream');
+        res.setHeader('Content-Type', FONT_TYPES[path.extname(a.fileName)] ?? 'application/octet-stream');
         res.end(a.source);
       });
     },

@@ -5,13 +5,15 @@ import { CACHE_NAME, contentVersion, interceptorScript, precacheList } from './o
 import { PRIVACY_SECTIONS, privacyPage } from './privacyPage';
 
 const BUILT = ['index.html', 'assets/index-abc.js', 'assets/index-def.css', 'assets/logo.svg', 'fonts/press-start-2p.css',
-  'fonts/press-start-2p-latin-400-normal.woff2', 'fonts/OFL.txt', 'sw.js', 'privacy.html'];
+  'fonts/press-start-2p-latin-400-normal.woff2', 'fonts/OFL.txt', 'fonts/mv-cjk.css', 'fonts/mv-cjk-pixel-0123456789.woff2',
+  'fonts/mv-cjk-pixel-zh-abcdef0123.woff2', 'fonts/OFL-Galmuri.txt', 'sw.js', 'privacy.html'];
 
 describe('offline interceptor of a build', () => {
-  it('pre-caches the listed files first, then the build\'s script, style and font, stage pictures 1 to 5 and the icons', () => {
+  it('pre-caches the listed files first, then the build\'s script, style and fonts (the CJK ones too), stage pictures 1 to 5 and the icons', () => {
     expect(precacheList(BUILT)).toEqual([
       './index.html', './new_girl.png', './new_girl_2.png', './new_girl_3.png', './app-icon.png', './manifest.webmanifest',
       './assets/index-abc.js', './assets/index-def.css',
+      './fonts/mv-cjk-pixel-0123456789.woff2', './fonts/mv-cjk-pixel-zh-abcdef0123.woff2', './fonts/mv-cjk.css',
       './fonts/press-start-2p-latin-400-normal.woff2', './fonts/press-start-2p.css',
       './new_girl_01.jpeg', './new_girl_02.jpeg', './new_girl_03.jpeg', './new_girl_04.jpeg', './new_girl_05.jpeg',
       './app-icon.svg', ...[48, 72, 96, 128, 192, 256, 512].map((n) => `./icons/icon-${n}.webp`),
