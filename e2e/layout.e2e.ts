@@ -109,8 +109,8 @@ const SCREENS: [string, (page: Page, press: (sel: string) => Promise<void>) => P
     await callView(page, 'setPauseUi', true as unknown as string);
     await callView(page, 'renderPauseOverlay');
   }],
-  ['settings', async (page, press) => press('#btnSettings')],
-  ['shop', async (page, press) => {
+  ['settings', async (_page, press) => press('#btnSettings')],
+  ['shop', async (_page, press) => {
     await press('#settingsCloseBtn');
     await press('#btnShop');
   }],
@@ -119,7 +119,7 @@ const SCREENS: [string, (page: Page, press: (sel: string) => Promise<void>) => P
     await press('#introLeaderboardBtn');
     await expect(page.locator('#leaderboardList .lbRow').first()).toBeVisible();
   }],
-  ['nickname', async (page, press) => {
+  ['nickname', async (_page, press) => {
     await press('#leaderboardCloseBtn');
     await press('#introNicknameBtn');
   }],
