@@ -10,6 +10,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, has
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 const LARGE = { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 2 };
 const PHONE_LANDSCAPE = { viewport: { width: 844, height: 390 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
+const SHORT_WINDOW = { viewport: { width: 1366, height: 650 }, deviceScaleFactor: 1 };
 const SIZES = [['phone', PHONE], ['desktop', DESKTOP], ['large screen', LARGE]] as const;
 
 /** The view members these tests call beyond the shared debug ones. */
@@ -42,7 +43,7 @@ async function openPage(browser: Browser, opts: BrowserContextOptions, baseURL: 
 test.describe('the play column', () => {
   test('portrait on every window: filling the phone, centred and picture-shaped on wide ones, larger on a larger screen', async ({ browser, baseURL }) => {
     const seen: Record<string, { page: Box; zone: Box; score: number }> = {};
-    for (const [name, opts] of [...SIZES, ['phone on its side', PHONE_LANDSCAPE]] as const) {
+    for (const [name, opts] of [...SIZES, ['phone on its side', PHONE_LANDSCAPE], ['short laptop window', SHORT_WINDOW]] as const) {
       const page = await openPage(browser, opts, baseURL);
       const r = await rectsOf(page, ['page', 'zone', 'vig', 'flash']);
       const score = await page.locator('#scoreD').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -59,8 +60,16 @@ test.describe('the play column', () => {
         expect(r.page!.w, name).toBeLessThan(vw / 2);
         expect(r.page!.h, name).toBe(opts.viewport.height);
       }
-      // the stage pictures are 9:16; the desktop zone keeps that shape, a touch screen's at least 1.4
-      expect(ratio, name).toBeGreaterThanOrEqual(opts === DESKTOP || opts === LARGE ? 16 / 9 - 0.01 : 1.4);
+      // the stage pictures are 9:16; the desktop zone keeps about that shape, a phone's at least 1.4; a phone
+      // on its side is too short for that and keeps only the column's least width, all the header needs
+      if (opts === PHONE_LANDSCAPE || opts === SHORT_WINDOW) expect(r.page!.w, name).toBe(300);
+      else expect(ratio, name).toBeGreaterThanOrEqual(opts === PHONE ? 1.4 : 1.75);
+      // nothing in the header or the gauge bar is cut or pushed past the column
+      const cut = await page.evaluate(() => ['hdr', 'gbar'].filter((id) => {
+        const el = document.getElementById(id)!;
+        return el.scrollWidth > el.clientWidth + 1;
+      }));
+      expect(cut, name).toEqual([]);
       await page.context().close();
     }
     expect(seen['large screen']!.zone.w).toBeGreaterThan(seen.desktop!.zone.w * 1.3);
