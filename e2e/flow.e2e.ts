@@ -320,11 +320,11 @@ test.describe('desktop window, mouse and keys', () => {
     await expect(ov().locator('.title')).toHaveText('PAUSE');
     await page.click('#btnShop');
     await expect(page.locator('#shopPanel .menuTitle')).toHaveText('ショップ');
-    // two columns here, the rewarded card across both
+    // one card a row in the desktop's portrait column too, as on the phone
     const [reward, starter, medium] = await Promise.all(['#shopRewardCard', '#shopStarterCard', '#shopMediumCard']
       .map(async (s) => (await page.locator(s).boundingBox())!));
-    expect(reward!.width).toBeGreaterThan(starter!.width * 1.8);
-    expect(Math.round(starter!.y)).toBe(Math.round(medium!.y));
+    expect(Math.round(reward!.width)).toBe(Math.round(starter!.width));
+    expect(medium!.y).toBeGreaterThan(starter!.y + starter!.height);
     await expectNoSideOverflow(page);
     await page.click('#shopCloseBtn');
     await expect(ov().locator('.title')).toHaveText('PAUSE');
@@ -386,17 +386,24 @@ test.describe('page column', () => {
       for (const [k, val] of Object.entries(v)) document.documentElement.style.setProperty(k, val);
     }, values);
     await inset({ '--safe-t': '47px', '--safe-b': '34px', '--safe-l': '0px', '--safe-r': '0px' });
-    const box = await page.evaluate(() => {
+    const measure = () => page.evaluate(() => {
       const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();
-      return { gbar: r('gbar').bottom, hdr: r('hdr').top, zoneTop: r('zone').top, zoneBottom: r('zone').bottom };
+      return { gbar: r('gbar').bottom, hdr: r('hdr').top, zoneTop: r('zone').top, zoneBottom: r('zone').bottom,
+        pauseTop: r('btnPause').top, pauseBottom: r('btnPause').bottom };
     });
+    // below the zone: the 52 px dock of the corner buttons, then the inset
+    const DOCK = 52;
+    let box = await measure();
     expect(box.hdr).toBe(47);
     expect(box.zoneTop).toBeCloseTo(box.gbar, 0);
-    expect(box.zoneBottom).toBeCloseTo(844 - 34, 0);
+    expect(box.zoneBottom).toBeCloseTo(844 - 34 - DOCK, 0);
+    expect(box.pauseTop).toBeGreaterThanOrEqual(box.zoneBottom);
+    expect(box.pauseBottom).toBeLessThanOrEqual(844 - 34);
 
     await inset({ '--safe-b': '0px' });
-    const bottom = await page.evaluate(() => document.getElementById('zone')!.getBoundingClientRect().bottom);
-    expect(bottom).toBeCloseTo(844 - 24, 0);
+    box = await measure();
+    expect(box.zoneBottom).toBeCloseTo(844 - DOCK, 0);
+    expect(box.pauseTop).toBeGreaterThanOrEqual(box.zoneBottom);
   });
 });
 

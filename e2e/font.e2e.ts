@@ -138,7 +138,7 @@ test.describe('Korean, Japanese and Chinese on a device without a CJK font', () 
 test.describe('messages and the goal mark', () => {
   test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
 
-  test('a message shown while a screen is open lies above the panel; the goal label reads at 8 px', async ({ page }) => {
+  test('a message shown while a screen is open lies above the panel; the goal label reads at 11 px', async ({ page }) => {
     await page.goto('/?debug');
     await page.evaluate(() => document.fonts.ready);
     await page.evaluate(() => {
@@ -147,8 +147,10 @@ test.describe('messages and the goal mark', () => {
     });
     await expect(page.locator('#ov')).toBeVisible();
     const zone = (await page.locator('#zone').boundingBox())!;
+    // over a screen the message stands in the band at the panel's top
+    const band = await page.locator('#ov').evaluate((el) => parseFloat(getComputedStyle(el).borderTopWidth));
     // the brightest pixel on the message's line, in the message's own colour, not dimmed by the panel
-    const shot = await page.screenshot({ clip: { x: zone.x, y: zone.y + zone.height * 0.44 - 14, width: zone.width, height: 12 } });
+    const shot = await page.screenshot({ clip: { x: zone.x, y: zone.y + band / 2 - 6, width: zone.width, height: 12 } });
     const bright = await page.evaluate(async (b64) => {
       const img = new Image();
       img.src = `data:image/png;base64,${b64}`;
@@ -174,7 +176,7 @@ test.describe('messages and the goal mark', () => {
         clearOfPct: r.left >= pct.right || r.right <= pct.left,
       };
     });
-    expect(label).toEqual({ size: 8, inside: true, clearOfPct: true });
+    expect(label).toEqual({ size: 11, inside: true, clearOfPct: true });
   });
 
   test('a second message 300 ms after the first replaces it and gets its own full 900 ms', async ({ page }) => {

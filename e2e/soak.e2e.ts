@@ -114,7 +114,11 @@ for (const device of [
         if (!p.hudOk) hudFaults.push(p.hud);
         const r = rand();
         try {
-          if (p.state === 'playing' && r < 0.75) {
+          if (p.state === 'idle' && r < 0.2) {
+            // menus are many and the way into play is one: the soak leans towards starting, or it may
+            // spend its whole run among screens
+            await page.keyboard.press(pick(['Enter', ' ']));
+          } else if (p.state === 'playing' && r < 0.75) {
             if (rand() < 0.5) {
               const key = pick(KEYS.slice(0, 6));
               await page.keyboard.down(key);

@@ -146,7 +146,9 @@ export function drawBG(g: Readonly<GameRecord> = G): void {
   if (!bg || W === 0 || H === 0) return;
   const ROWS = Math.max(0, g.ROWS);
   const COLS = Math.max(0, g.COLS);
-  const key: LookKey = { img: charImg(), bw: bg.canvas.width, bh: bg.canvas.height, W, H, DPR, CELL, ROWS, COLS };
+  // the cleared stage shows its whole picture, whatever the zone's shape
+  const fit = g.state === 'clear' ? 'contain' : 'cover';
+  const key: LookKey = { img: charImg(), bw: bg.canvas.width, bh: bg.canvas.height, W, H, DPR, CELL, ROWS, COLS, fit };
   if (key.bw === 0 || key.bh === 0) return;
   if (key.img === null && picturePending()) {
     // The looks are built once, when the picture is in (its arrival draws again), not now and again then.

@@ -3,13 +3,14 @@
 // instead of rescaling the picture and filling veils and dots cell by cell.
 
 import type { PictureImage } from './picture';
-import { coverRect } from './bgGeometry';
+import { containRect, coverRect } from './bgGeometry';
 
 const BASE_VEIL = 'rgba(0,0,0,0.88)';
 const BLUE_TINT = 'rgba(10,18,60,0.16)';
 const EXTRA_VEIL = 'rgba(0,0,0,0.31)';
 const DOT_COLOUR = 'rgba(0,80,200,0.28)';
 const NO_PICTURE_FILL = '#1A0040';
+const CONTAIN_MARGIN_VEIL = 'rgba(5,7,26,0.78)';
 
 export interface BgLooks {
   /**
@@ -33,11 +34,16 @@ export interface LookKey {
   CELL: number;
   ROWS: number;
   COLS: number;
+  /**
+   * How the picture meets the zone: cover in play (every cell has picture under it); contain for the
+   * cleared stage, whose whole picture is the reward, over a dimmed cover-fit copy of itself.
+   */
+  fit: 'cover' | 'contain';
 }
 
 export function sameKey(a: LookKey | null, b: LookKey): boolean {
   return a !== null && a.img === b.img && a.bw === b.bw && a.bh === b.bh && a.W === b.W && a.H === b.H &&
-    a.DPR === b.DPR && a.CELL === b.CELL && a.ROWS === b.ROWS && a.COLS === b.COLS;
+    a.DPR === b.DPR && a.CELL === b.CELL && a.ROWS === b.ROWS && a.COLS === b.COLS && a.fit === b.fit;
 }
 
 function sized(c: HTMLCanvasElement | undefined, bw: number, bh: number): HTMLCanvasElement {
@@ -158,7 +164,7 @@ export function buildLooks(k: LookKey, prev: BgLooks | null): BgLooks {
     // black beneath, so the looks stay opaque even for a picture with transparent parts
     b.fillStyle = '#000';
     b.fillRect(0, 0, W, H);
-    const ready = takePrescaled(img, W, H, DPR, k.bw, k.bh);
+    const ready = k.fit === 'cover' ? takePrescaled(img, W, H, DPR, k.bw, k.bh) : null;
     if (ready) {
       // a plain copy: the bitmap is already at device size, placed to within half a device pixel
       b.setTransform(1, 0, 0, 1, 0, 0);
@@ -170,6 +176,13 @@ export function buildLooks(k: LookKey, prev: BgLooks | null): BgLooks {
     } else {
       const r = coverRect(img.naturalWidth, img.naturalHeight, W, H);
       b.drawImage(img as CanvasImageSource, r.x, r.y, r.w, r.h);
+      if (k.fit === 'contain') {
+        // the margins beside the whole picture show its cover-fit copy, darkened
+        b.fillStyle = CONTAIN_MARGIN_VEIL;
+        b.fillRect(0, 0, W, H);
+        const c = containRect(img.naturalWidth, img.naturalHeight, W, H);
+        b.drawImage(img as CanvasImageSource, c.x, c.y, c.w, c.h);
+      }
     }
   } else {
     b.fillStyle = NO_PICTURE_FILL;

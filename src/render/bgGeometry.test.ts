@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeGrid } from '../game/grid';
 import type { Grid } from '../game/types';
 import {
-  changedBox, coverRect, isMasked, isMissing, isShown, MISSING, mergeRects, outlineSegments, snapshotCells, tileSegments,
+  changedBox, containRect, coverRect, isMasked, isMissing, isShown, MISSING, mergeRects, outlineSegments, snapshotCells, tileSegments,
 } from './bgGeometry';
 
 /** Grid from rows of digits ('.' for 0). */
@@ -160,13 +160,25 @@ describe('changedBox', () => {
   });
 });
 
-describe('coverRect', () => {
-  it.each([
+type Rect = { x: number; y: number; w: number; h: number };
+type FitCase = [name: string, iw: number, ih: number, w: number, h: number, want: Rect];
+const FITS: [string, typeof coverRect, FitCase[]][] = [
+  ['coverRect', coverRect, [
     ['wider picture fills the height, sides cut', 2000, 1000, 400, 400, { x: -200, y: 0, w: 800, h: 400 }],
     ['taller picture fills the width, top and bottom cut', 1080, 1920, 390, 390, { x: 0, y: -151.66666666666669, w: 390, h: 693.3333333333334 }],
     ['same aspect fills exactly', 100, 200, 50, 100, { x: 0, y: 0, w: 50, h: 100 }],
-  ])('%s', (_n, iw, ih, w, h, want) => {
-    const r = coverRect(iw, ih, w, h);
+  ]],
+  // the cleared stage: the whole picture inside the zone, whatever the zone's shape
+  ['containRect', containRect, [
+    ['a portrait picture on a landscape zone: full height, margins at the sides', 1080, 1920, 1280, 560, { x: 482.5, y: 0, w: 315, h: 560 }],
+    ['a portrait picture on a taller zone: full width, margins above and below', 1080, 1920, 388, 728, { x: 0, y: 19.111111111111086, w: 388, h: 689.7777777777778 }],
+    ['same aspect fills exactly', 100, 200, 50, 100, { x: 0, y: 0, w: 50, h: 100 }],
+  ]],
+];
+
+describe.each(FITS)('%s', (_name, fit, cases) => {
+  it.each(cases)('%s', (_n, iw, ih, w, h, want) => {
+    const r = fit(iw, ih, w, h);
     expect(r.x).toBeCloseTo(want.x, 6);
     expect(r.y).toBeCloseTo(want.y, 6);
     expect(r.w).toBeCloseTo(want.w, 6);

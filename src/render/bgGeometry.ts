@@ -173,3 +173,11 @@ export function coverRect(iw: number, ih: number, w: number, h: number): { x: nu
   const dh = ih * scale;
   return { x: (w - dw) / 2, y: (h - dh) / 2, w: dw, h: dh };
 }
+
+/** Contain fit: the whole picture, as large as fits inside the zone, centred. */
+export function containRect(iw: number, ih: number, w: number, h: number): { x: number; y: number; w: number; h: number } {
+  const scale = Math.min(w / iw, h / ih);
+  const dw = iw * scale;
+  const dh = ih * scale;
+  return { x: (w - dw) / 2, y: (h - dh) / 2, w: dw, h: dh };
+}

@@ -31,4 +31,8 @@ describe('message size', () => {
     expect(size).toBeLessThan(29);
     expect(txt.length * size).toBeLessThanOrEqual(388 * 0.94);
   });
+
+  it('a text too long even so stays at the smallest readable size', () => {
+    expect(messageSize(296, mono('A MESSAGE FAR TOO LONG FOR ANY PHONE ZONE'))).toBe(11);
+  });
 });

@@ -92,19 +92,51 @@ function messageLayer(): CanvasRenderingContext2D | null {
   return ctx;
 }
 
+/** The overlay panel while it shows a screen of its own (not the see-through clear panel), else null. */
+function screenPanel(): HTMLElement | null {
+  const panel = byId('ov');
+  return panel && !panel.hidden && !panel.classList.contains('clear-panel') ? panel : null;
+}
+
+function setBand(px: number): void {
+  const panel = byId('ov');
+  if (!panel) return;
+  panel.classList.toggle('fx-band', px > 0);
+  if (px > 0) panel.style.setProperty('--fx-band', `${px}px`);
+  else panel.style.removeProperty('--fx-band');
+}
+
 export function clearMessageLayer(): void {
   messageLayer()?.clearRect(0, 0, G.W, G.H);
+  setBand(0);
 }
 
 /** Pixel font first; a monospace font stands in while it loads or when it is missing. */
 export const MESSAGE_FONT_FAMILY = "'Press Start 2P', ui-monospace, 'DejaVu Sans Mono', monospace";
+
+/**
+ * The page's own list for the current language (its CJK faces included, so a Korean message is not drawn
+ * in boxes on a device without such a font); the fixed list where the page gives none.
+ */
+function messageFontFamily(): string {
+  const family = typeof getComputedStyle === 'function' ? getComputedStyle(document.documentElement).fontFamily : '';
+  return family || MESSAGE_FONT_FAMILY;
+}
 const MESSAGE_MARGIN = 0.94; // share of the zone's width a message may take
+
+/** The smallest text a player is asked to read, in CSS px. */
+export const MIN_TEXT_PX = 11;
 
 /** The message's size in layout px: W / 13 (at least 16), made smaller only where the text would not fit. */
 export function messageSize(W: number, widthAt: (size: number) => number): number {
   const size = Math.max(16, Math.floor(W / 13));
   const w = widthAt(size);
-  return w > W * MESSAGE_MARGIN && w > 0 ? Math.max(8, Math.floor((size * W * MESSAGE_MARGIN) / w)) : size;
+  return w > W * MESSAGE_MARGIN && w > 0 ? Math.max(MIN_TEXT_PX, Math.floor((size * W * MESSAGE_MARGIN) / w)) : size;
+}
+
+/** Height in layout px of the band a message of `size` takes at the top of an open screen. */
+export function messageBand(size: number): number {
+  return Math.ceil(size * 1.9);
 }
 
 export function showFx(txt: string, col: string): void {
@@ -112,16 +144,21 @@ export function showFx(txt: string, col: string): void {
   if (ctx) {
     ctx.clearRect(0, 0, G.W, G.H);
     ctx.save();
-    const font = (size: number): string => `bold ${size}px ${MESSAGE_FONT_FAMILY}`;
+    const family = messageFontFamily();
+    const font = (size: number): string => `bold ${size}px ${family}`;
     const size = messageSize(G.W, (s) => {
       ctx.font = font(s);
       return ctx.measureText(txt).width;
     });
     ctx.font = font(size);
     ctx.textAlign = 'center';
-    ctx.textBaseline = 'alphabetic';
+    // In play the message stands in the middle of the zone; over an open screen it takes a band of its
+    // own at the top, which the panel keeps clear of content while it shows.
+    const band = screenPanel() ? messageBand(size) : 0;
+    setBand(band);
+    ctx.textBaseline = band > 0 ? 'middle' : 'alphabetic';
     const x = G.W * 0.5;
-    const y = G.H * 0.44;
+    const y = band > 0 ? band / 2 : G.H * 0.44;
     // glow first, then a dark outline and the letters over it, so the text reads on any picture
     ctx.fillStyle = col;
     ctx.shadowColor = col;
