@@ -169,19 +169,28 @@ function connectSafeGround(g: Grid): void {
   }
 }
 
-/** Nearest cell (breadth first, edge steps) from (r, c) that passes `ok`, or null when none does. */
-export function nearestCell(g: Grid, r: number, c: number, ok: (k: number) => boolean): Cell | null {
+/**
+ * The shortest edge path from the nearest cell that passes `ok` to (r, c), both ends included (breadth
+ * first), or null when no cell passes.
+ */
+export function pathFromNearest(g: Grid, r: number, c: number, ok: (k: number) => boolean): Cell[] | null {
   const { rows, cols } = g;
   const start = clamp(r, 0, rows - 1) * cols + clamp(c, 0, cols - 1);
-  if (ok(start)) return [(start / cols) | 0, start % cols];
-  const seen = new Uint8Array(rows * cols);
+  const prev = new Int32Array(rows * cols).fill(-1);
   const queue = new Int32Array(rows * cols);
   let head = 0;
   let tail = 0;
-  seen[start] = 1;
+  prev[start] = start;
   queue[tail++] = start;
   while (head < tail) {
     const i = queue[head++]!;
+    if (ok(i)) {
+      const path: Cell[] = [];
+      for (let k = i; ; k = prev[k]!) {
+        path.push([(k / cols) | 0, k % cols]);
+        if (k === start) return path;
+      }
+    }
     const ir = (i / cols) | 0;
     const ic = i - ir * cols;
     for (let d = 0; d < 4; d++) {
@@ -189,25 +198,31 @@ export function nearestCell(g: Grid, r: number, c: number, ok: (k: number) => bo
       const cc = ic + DC[d]!;
       if (rr < 0 || cc < 0 || rr >= rows || cc >= cols) continue;
       const k = rr * cols + cc;
-      if (seen[k]) continue;
-      if (ok(k)) return [rr, cc];
-      seen[k] = 1;
+      if (prev[k] !== -1) continue;
+      prev[k] = i;
       queue[tail++] = k;
     }
   }
   return null;
 }
 
+/** Nearest cell (breadth first, edge steps) from (r, c) that passes `ok`, or null when none does. */
+export function nearestCell(g: Grid, r: number, c: number, ok: (k: number) => boolean): Cell | null {
+  return pathFromNearest(g, r, c, ok)?.[0] ?? null;
+}
+
 /**
  * The trail on the new grid: its cells carried over, joined by straight steps where growing spreads them
  * apart, loops cut back to the older visit (as the cursor does), then kept from its last contact with safe
- * ground to the cursor. That contact is the new entry cell; a cursor that lands on safe ground ends the
+ * ground to the cursor (an entry that fell on hidden ground is led back to the nearest safe cell). That contact is the new entry cell; a cursor that lands on safe ground ends the
  * trail without a capture.
  */
 export function mapTrail(g: Grid, from: Fit, f: Field): void {
   const mr = (r: number): number => mapIndex(r, from.rows, g.rows);
   const mc = (c: number): number => mapIndex(c, from.cols, g.cols);
-  const path: Cell[] = [[mr(f.entryR), mc(f.entryC)]];
+  // the entry's cell may have become hidden ground: the trail then starts at the nearest safe cell
+  const safe = (k: number): boolean => g.cells[k] !== UNREVEALED;
+  const path: Cell[] = pathFromNearest(g, mr(f.entryR), mc(f.entryC), safe)!;
   for (const [r, c] of f.trail) {
     const tr = mr(r);
     const tc = mc(c);
