@@ -110,8 +110,10 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
   let frameBefore = 0;
   let flow: FlowBaseline = takeFlowBaseline();
   let lastSnapshot: ContinueSnapshot | null = null;
+  let gridBefore = G.overlay;
   return {
     begin() {
+      gridBefore = G.overlay;
       base = takeBaseline();
       events = new Set();
       snapBefore = G.continueSnapshot;
@@ -136,7 +138,8 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
       if (G.frame !== frameBefore + (frame ? 1 : 0)) log.add('frame count', `frame ${frameBefore} -> ${G.frame}`);
       grid.check(log, allow, snapBefore?.overlay ?? null);
       trail(log);
-      if (resized && (G.state === 'playing' || G.state === 'paused')) checkRefitField(log);
+      // a resize that carried the stage to a new grid
+      if (resized && G.overlay !== gridBefore && (G.state === 'playing' || G.state === 'paused')) checkRefitField(log);
       checkOpponents(log, base);
       checkShots(log, base, phase);
       webs(log, phase);
