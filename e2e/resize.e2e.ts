@@ -75,7 +75,7 @@ test.describe('resizing the page in play', () => {
     await page.evaluate(() => {
       const G = window.MV.G;
       G.safeUntilFrame = G.frame + 1e9;
-      for (const e of G.enemies as { y: number; dx: number; dy: number; aggressive: boolean; patternBoostFrames: number; fireCooldown: number }[]) {
+      for (const e of G.enemies) {
         e.y = Math.min(e.y, G.ROWS * G.CELL * 0.4);
         Object.assign(e, { dx: 0, dy: 0, aggressive: false, patternBoostFrames: 0, fireCooldown: 1e9 });
       }

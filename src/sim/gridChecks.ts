@@ -34,41 +34,50 @@ const NEIGHBOURS: readonly (readonly [number, number])[] = [[-1, 0], [1, 0], [0,
  */
 export function checkGridShape(g: Grid, log: ViolationLog, what = 'grid'): void {
   const { rows, cols, cells } = g;
-  if (cells.length !== rows * cols || cells.length === 0) return;
+  const n = cells.length;
+  if (n !== rows * cols || n === 0) return;
   let safe = 0;
-  for (let i = 0; i < cells.length; i++) {
+  for (let i = 0; i < n; i++) {
     const v = cells[i]!;
     if (v === UNREVEALED) continue;
     safe++;
     if (v !== REVEALED) continue;
-    const r = (i / cols) | 0;
-    const c = i - r * cols;
-    for (const [dr, dc] of NEIGHBOURS) {
-      if (cellAt(g, r + dr, c + dc) === UNREVEALED) {
-        return log.add('revealed touches hidden', `${what} revealed cell ${where(g, i)} beside hidden (${r + dr}, ${c + dc})`);
-      }
-    }
+    const c = i % cols;
+    const beside = (c > 0 && cells[i - 1] === UNREVEALED) || (c < cols - 1 && cells[i + 1] === UNREVEALED)
+      || (i >= cols && cells[i - cols] === UNREVEALED) || (i + cols < n && cells[i + cols] === UNREVEALED);
+    if (beside) return log.add('revealed touches hidden', `${what} revealed cell ${where(g, i)} beside hidden ground`);
   }
-  const seen = new Uint8Array(cells.length);
-  const stack = [0];
-  seen[0] = 1;
+  if (shapeSeen.length < n) {
+    shapeSeen = new Uint8Array(n);
+    shapeStack = new Int32Array(n);
+  }
+  const seen = shapeSeen;
+  seen.fill(0, 0, n);
+  let top = 0;
   let reached = 0;
-  while (stack.length > 0) {
-    const i = stack.pop()!;
-    reached++;
-    const r = (i / cols) | 0;
-    const c = i - r * cols;
-    for (const [dr, dc] of NEIGHBOURS) {
-      const v = cellAt(g, r + dr, c + dc);
-      const k = (r + dr) * cols + c + dc;
-      if (v > UNREVEALED && !seen[k]) {
-        seen[k] = 1;
-        stack.push(k);
-      }
+  seen[0] = 1;
+  shapeStack[top++] = 0;
+  const visit = (k: number): void => {
+    if (!seen[k] && cells[k] !== UNREVEALED) {
+      seen[k] = 1;
+      shapeStack[top++] = k;
     }
+  };
+  while (top > 0) {
+    const i = shapeStack[--top]!;
+    reached++;
+    const c = i % cols;
+    if (c > 0) visit(i - 1);
+    if (c < cols - 1) visit(i + 1);
+    if (i >= cols) visit(i - cols);
+    if (i + cols < n) visit(i + cols);
   }
   if (reached !== safe) log.add('safe ground split', `${what}: ${safe - reached} of ${safe} safe cells cut off from the ring`);
 }
+
+// reused from check to check: the simulator runs this on every grid change and every saved snapshot
+let shapeSeen = new Uint8Array(0);
+let shapeStack = new Int32Array(0);
 
 /** Revealed cells, and the runs they form along rows and along columns. */
 function revealedRuns(cells: Uint8Array, rows: number, cols: number): { count: number; rowRuns: number; colRuns: number } {
