@@ -1,6 +1,7 @@
 import { fitContinueSnapshot } from './continue';
 import { REVEALED, SAFE_LINE } from './constants';
-import { hasInterior, mapField, type Field, type Fit } from './resizeMap';
+import { hasInterior } from './resizeGrid';
+import { mapField, type Field, type Fit } from './resizeMap';
 import { G } from './state';
 import type { Grid } from './types';
 import { view } from './view';
