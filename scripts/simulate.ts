@@ -36,7 +36,7 @@ const runs = Number(values.runs ?? (rateArg === 'all' ? allRates : 1));
 if (!Number.isInteger(runs) || runs < 1 || runs > frames) fail(`--runs must be a whole number from 1 to the frame count`);
 
 const COUNTS = ['games', 'continues', 'stageClears', 'allClears', 'gameOvers', 'captures', 'livesLost', 'pauses',
-  'resizes', 'hidden', 'stalls'] as const;
+  'resizes', 'progressResizes', 'hidden', 'stalls'] as const;
 const totals = Object.fromEntries(COUNTS.map((k) => [k, 0])) as Record<(typeof COUNTS)[number], number>;
 const results: SimResult[] = [];
 const started = Date.now();
@@ -58,7 +58,8 @@ console.log(`games: ${totals.games} (+ ${totals.continues} continues)`);
 console.log(`stage clears: ${totals.stageClears} (${totals.allClears} after stage 5)`);
 console.log(`game overs: ${totals.gameOvers}`);
 console.log(`captures: ${totals.captures}`);
-console.log(`lives lost: ${totals.livesLost}, pauses: ${totals.pauses}, resizes: ${totals.resizes}, `
+console.log(`lives lost: ${totals.livesLost}, pauses: ${totals.pauses}, resizes: ${totals.resizes} `
+  + `(${totals.progressResizes} with progress on the grid), `
   + `background tabs: ${totals.hidden}, stalls: ${totals.stalls}`);
 
 const violations = results.reduce((n, r) => n + r.violationCount, 0);

@@ -123,7 +123,8 @@ console.log(`games: ${num(sum('games'))} (+ ${num(sum('continues'))} continues)`
 console.log(`captures: ${num(sum('captures'))}`);
 console.log(`stage clears: ${num(sum('stageClears'))} (${num(sum('allClears'))} after stage 5)`);
 console.log(`game overs: ${num(sum('gameOvers'))}`);
-console.log(`lives lost: ${num(sum('livesLost'))}, pauses: ${num(sum('pauses'))}, resizes: ${num(sum('resizes'))}, `
+console.log(`lives lost: ${num(sum('livesLost'))}, pauses: ${num(sum('pauses'))}, resizes: ${num(sum('resizes'))} `
+  + `(${num(sum('progressResizes'))} with progress on the grid), `
   + `background tabs: ${num(sum('hidden'))}, stalls: ${num(sum('stalls'))}`);
 
 const violations = sum('violationCount');

@@ -6,12 +6,13 @@ import {
 } from './continue';
 import { stepForward } from './cursor';
 import { loseLife, startGame } from './flow';
-import { calcPct, cellAt, setCell } from './grid';
+import { calcPct, cellAt, resize, setCell } from './grid';
 import { G, resetState } from './state';
 import type { Dir } from './types';
 import { installRecorder, type ViewCall } from './view';
 
 const ZONE = { width: 390, height: 700 }; // CELL 4, 97 by 175 cells
+let zone = { ...ZONE };
 let mp: ManualPlatform;
 let calls: ViewCall[];
 
@@ -36,7 +37,8 @@ function gameWithCapture(): void {
 beforeEach(() => {
   resetState();
   mp = installManualPlatform(5);
-  calls = installRecorder({ measureZone: () => ZONE });
+  zone = { ...ZONE };
+  calls = installRecorder({ measureZone: () => zone });
 });
 
 describe('when a snapshot may be stored', () => {
@@ -184,5 +186,33 @@ describe('continue', () => {
     G.score = 4321;
     expect(restoreContinueGame()).toBe(false);
     expect(G).toMatchObject({ state: 'idle', score: 4321 });
+  });
+
+  it.each([
+    { what: 'resized while the game-over panel showed', resized: true, to: { width: 390, height: 844 } },
+    { what: 'resized while the game-over panel showed, to a landscape window', resized: true, to: { width: 800, height: 480 } },
+    { what: 'changed with the screens, no resize event', resized: false, to: { width: 320, height: 560 } },
+  ])('restores the capture on the present zone when it $what', ({ resized, to }) => {
+    gameWithCapture();
+    // and a larger block beside the first
+    walk('R', 10);
+    walk('U', 30);
+    walk('R', 20);
+    walk('D', 30);
+    const share = calcPct(G.continueSnapshot!.overlay);
+    expect(share).toBeGreaterThan(0.03);
+    G.state = 'gameover';
+    zone = to;
+    if (resized) resize();
+    expect(restoreContinueGame()).toBe(true);
+    expect([G.overlay.rows, G.overlay.cols]).toEqual([G.ROWS, G.COLS]);
+    expect([G.overlay.rows, G.overlay.cols]).not.toEqual([175, 97]);
+    expect(Math.abs(calcPct() - share)).toBeLessThanOrEqual(1 / (G.ROWS - 2));
+    expect(cellAt(G.overlay, G.py, G.px)).not.toBe(UNREVEALED);
+    // the held snapshot follows the zone too, still a safe moment of its own grid
+    const snap = G.continueSnapshot!;
+    expect([snap.overlay.rows, snap.overlay.cols]).toEqual([G.ROWS, G.COLS]);
+    expect(cellAt(snap.overlay, snap.py, snap.px)).not.toBe(UNREVEALED);
+    for (const e of G.enemies) expect(cellAt(G.overlay, Math.floor(e.y / G.CELL), Math.floor(e.x / G.CELL))).toBe(UNREVEALED);
   });
 });

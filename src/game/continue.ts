@@ -1,7 +1,8 @@
 import { grantSpawnProtection, pushEnemiesAwayFromCell } from '../opponents/motion';
 import { REVEALED, SAFE_LINE, STAGE_SECONDS, START_LIVES, TARGET } from './constants';
 import { cancelPendingFrame, readStoredHiScore, resumeAudio, startTimer, stopTimer } from './flow';
-import { calcPct, cellAt, cloneOverlayGrid } from './grid';
+import { calcPct, cellAt, cloneOverlayGrid, fitToZone } from './grid';
+import { mapField, type Fit } from './resizeMap';
 import { restartLoop } from './loop';
 import { G } from './state';
 import type { ContinueSnapshot, Enemy, Item, WebField } from './types';
@@ -49,6 +50,24 @@ export function clearContinueSnapshot(): void {
   G.continueSnapshot = null;
 }
 
+/**
+ * Carries the held snapshot to a new geometry the way the stage itself is carried, as a fresh record of
+ * copies (the snapshot's cursor stays on safe ground of its own grid).
+ */
+export function fitContinueSnapshot(from: Fit, to: Fit): void {
+  const s = G.continueSnapshot;
+  if (!s) return;
+  const field = {
+    grid: s.overlay, px: s.px, py: s.py, entryR: s.entryR, entryC: s.entryC, trail: [], enemies: s.enemies.map(copyEnemy),
+    clockItem: copyItem(s.clockItem), speedItem: copyItem(s.speedItem), webFields: s.webFields.map(copyWeb), shots: [], parts: [],
+  };
+  mapField(field, { ...from, rows: s.overlay.rows, cols: s.overlay.cols }, to, true);
+  G.continueSnapshot = {
+    ...s, overlay: field.grid, px: field.px, py: field.py, entryR: field.entryR, entryC: field.entryC,
+    enemies: field.enemies, clockItem: field.clockItem, speedItem: field.speedItem, webFields: field.webFields,
+  };
+}
+
 /** Puts the snapshot's position back, as copies, so the held snapshot stays as it was. */
 function restorePosition(s: ContinueSnapshot): void {
   G.stage = s.stage;
@@ -94,11 +113,13 @@ export function restoreContinueGame(): boolean {
   stopTimer();
   G.hiScore = readStoredHiScore();
   restorePosition(snap);
-  pushEnemiesAwayFromCell(G.px, G.py, CONTINUE_PUSH_CELLS);
-  grantSpawnProtection(CONTINUE_PROTECTION_FRAMES);
   view.setIdleUi(false);
   view.setPauseUi(false);
   view.setMenuUi(false);
+  // the zone may have changed with the screens just left: play goes on at its present size
+  if (fitToZone(true)) view.resizeCanvases();
+  pushEnemiesAwayFromCell(G.px, G.py, CONTINUE_PUSH_CELLS);
+  grantSpawnProtection(CONTINUE_PROTECTION_FRAMES);
   G.state = 'playing';
   view.updateGaugeBar();
   view.updatePctDisp(calcPct());

@@ -1,4 +1,7 @@
-import { REVEALED, SAFE_LINE, UNREVEALED } from './constants';
+import { fitContinueSnapshot } from './continue';
+import { REVEALED, SAFE_LINE } from './constants';
+import { hasInterior } from './resizeGrid';
+import { mapField, type Field, type Fit } from './resizeMap';
 import { G } from './state';
 import type { Grid } from './types';
 import { view } from './view';
@@ -46,7 +49,7 @@ export function buildGrid(): void {
   G.overlay = makeGrid(G.ROWS, G.COLS);
 }
 
-/** On the outer ring of the grid in play (the held one: it keeps its size through a resize outside play). */
+/** On the outer ring of the held grid (its own size, which a zone with no interior does not change). */
 export function isBorder(r: number, c: number): boolean {
   const { rows, cols } = G.overlay;
   return r === 0 || c === 0 || r === rows - 1 || c === cols - 1;
@@ -96,33 +99,17 @@ export function flood(r: number, c: number, from: number, to: number, grid: Grid
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-/**
- * After a rebuild to a new size, brings every position back inside the new grid and zone: the cursor and
- * entry cell are clamped, trail cells are dropped from the first one
- * that left the grid or landed on the new ring (the trail stays an unrevealed edge-connected path ending
- * at the cursor), items leave the ring.
- */
-function fitPositionsToGrid(): void {
+/** With nothing to carry over (no grid with an interior yet): a fresh grid, and every position brought inside. */
+function freshFit(): void {
+  buildGrid();
   const { ROWS, COLS, W, H } = G;
-  const lastRow = Math.max(0, ROWS - 1);
-  const lastCol = Math.max(0, COLS - 1);
-  const cut = G.trail.findIndex(([r, c]) => cellAt(G.overlay, r, c) !== UNREVEALED);
-  if (cut >= 0) G.trail.length = cut;
-  const last = G.trail[G.trail.length - 1];
-  if (last) {
-    G.py = last[0];
-    G.px = last[1];
-  } else {
-    G.px = clamp(G.px, 0, lastCol);
-    G.py = clamp(G.py, 0, lastRow);
-  }
-  G.entryR = clamp(G.entryR, 0, lastRow);
-  G.entryC = clamp(G.entryC, 0, lastCol);
-  for (const item of [G.clockItem, G.speedItem]) {
-    if (!item) continue;
-    item.r = clamp(item.r, 1, Math.max(1, ROWS - 2));
-    item.c = clamp(item.c, 1, Math.max(1, COLS - 2));
-  }
+  G.trail = [];
+  G.px = clamp(G.px, 0, Math.max(0, COLS - 1));
+  G.py = clamp(G.py, 0, Math.max(0, ROWS - 1));
+  G.entryR = G.py;
+  G.entryC = G.px;
+  G.clockItem = null;
+  G.speedItem = null;
   for (const e of G.enemies) {
     e.x = clamp(e.x, Math.min(e.r, W / 2), Math.max(W / 2, W - e.r));
     e.y = clamp(e.y, Math.min(e.r, H / 2), Math.max(H / 2, H - e.r));
@@ -134,15 +121,63 @@ function fitPositionsToGrid(): void {
   }
 }
 
+/** The stage as it stands, for the mapping. */
+function liveField(): Field {
+  return {
+    grid: G.overlay, px: G.px, py: G.py, entryR: G.entryR, entryC: G.entryC, trail: G.trail, enemies: G.enemies,
+    clockItem: G.clockItem, speedItem: G.speedItem, webFields: G.webFields, shots: G.enemyBullets, parts: G.parts,
+  };
+}
+
+function setLiveField(f: Field): void {
+  G.overlay = f.grid;
+  G.px = f.px;
+  G.py = f.py;
+  G.entryR = f.entryR;
+  G.entryC = f.entryC;
+  G.trail = f.trail;
+  G.clockItem = f.clockItem;
+  G.speedItem = f.speedItem;
+  G.enemyBullets = f.shots;
+}
+
+/**
+ * Measures the zone and, when the grid geometry changed, carries the stage onto a grid of the new size in
+ * every state: revealed ground, lines, the trail, the cursor, opponents, items, shots and web fields keep
+ * their places in proportion, score and gauge stay, and so does the saved continue. The held grid thus
+ * always has the current size, except that a zone too small for any interior (collapsed or hidden) is not
+ * taken on: the stage keeps its geometry until a usable size returns. `inPlay`: a stage is being played
+ * (opponents and items must then stand on hidden ground). Result: whether the geometry changed.
+ */
+export function fitToZone(inPlay = G.state === 'playing' || G.state === 'paused'): boolean {
+  const from: Fit = { W: G.W, H: G.H, CELL: G.CELL, rows: G.overlay.rows, cols: G.overlay.cols };
+  const before = { W: G.W, H: G.H, CELL: G.CELL, COLS: G.COLS, ROWS: G.ROWS };
+  calcGrid();
+  if (before.CELL === G.CELL && before.COLS === G.COLS && before.ROWS === G.ROWS) return false;
+  const kept = hasInterior(from.rows, from.cols) && from.CELL > 0;
+  if (!hasInterior(G.ROWS, G.COLS) && kept) {
+    Object.assign(G, before);
+    return false;
+  }
+  if (!kept) {
+    freshFit();
+    return true;
+  }
+  const to: Fit = { W: G.W, H: G.H, CELL: G.CELL, rows: G.ROWS, cols: G.COLS };
+  const field = liveField();
+  mapField(field, from, to, inPlay);
+  setLiveField(field);
+  fitContinueSnapshot(from, to);
+  if (inPlay) {
+    view.updatePctDisp(calcPct());
+    view.updateGaugeBar();
+  }
+  return true;
+}
+
 /** Window resize. A resize that keeps the geometry changes nothing of play: phones fire resize often. */
 export function resize(): void {
-  const before = { CELL: G.CELL, COLS: G.COLS, ROWS: G.ROWS };
-  calcGrid();
+  fitToZone();
   view.resizeCanvases();
-  const changed = before.CELL !== G.CELL || before.COLS !== G.COLS || before.ROWS !== G.ROWS;
-  if (G.state === 'playing' && changed) {
-    buildGrid();
-    fitPositionsToGrid();
-  }
   view.drawBG();
 }

@@ -1,5 +1,5 @@
-// The grid as the simulated player sees it: the grid actually held, which bounds the cursor's moves (after a
-// resize outside play it can differ from COLS x ROWS).
+// The grid as the simulated player sees it: the grid actually held, which bounds the cursor's moves (a resize
+// carries it to the zone's new size; only a zone with no interior leaves it as it was).
 import { REVEALED, UNREVEALED } from '../game/constants';
 import { DIR_STEP } from '../game/cursor';
 import { cellAt, isBorder } from '../game/grid';

@@ -35,6 +35,11 @@ function rulesAfter(inject: () => void, isFrame = true): string[] {
   return [...log.perRule.keys()];
 }
 
+/** A capture of n x n cells in the top left corner behind a line, as a capture leaves it. */
+function cornerCapture(n = 1): void {
+  for (let r = 1; r <= n + 1; r++) for (let c = 1; c <= n + 1; c++) setCell(G.overlay, r, c, r > n || c > n ? 2 : 1);
+}
+
 function laySafeTrail(cells: number): void {
   // from the bottom ring at column 10, straight up into the hidden ground
   G.px = 10;
@@ -95,14 +100,16 @@ describe('invariant checker', () => {
     { name: 'a ring cell opened', rule: 'ring cell', inject: () => setCell(G.overlay, 0, 5, 0) },
     { name: 'a cell value out of range', rule: 'grid value', inject: () => setCell(G.overlay, 5, 5, 3) },
     { name: 'a grid swapped in without a rebuild', rule: 'grid replaced', inject: () => void (G.overlay = cloneOverlayGrid(G.overlay)) },
-    { name: 'a cell closed over again', rule: 'cell back to 0', inject: () => setCell(G.overlay, 30, 30, 0) },
+    { name: 'a cell closed over again', rule: 'cell back to 0', inject: () => setCell(G.overlay, 1, 1, 0) },
+    { name: 'revealed ground beside hidden ground', rule: 'revealed touches hidden', inject: () => setCell(G.overlay, 40, 40, 1) },
+    { name: 'a line cut off from the ring', rule: 'safe ground split', inject: () => setCell(G.overlay, 40, 40, 2) },
     { name: 'a trail with a gap', rule: 'trail not connected', inject: () => void G.trail.splice(1, 1) },
     { name: 'a trail crossing itself', rule: 'trail repeat', inject: () => {
       G.trail.push(G.trail[G.trail.length - 2]!);
       [G.py, G.px] = G.trail[G.trail.length - 1]!;
     } },
     { name: 'a cursor off the trail end', rule: 'trail end', inject: () => void (G.px += 1) },
-    { name: 'a trail cell written into the grid', rule: 'trail cell revealed', inject: () => setCell(G.overlay, ...G.trail[2]!, 1) },
+    { name: 'a trail cell written into the grid', rule: 'trail cell revealed', inject: () => setCell(G.overlay, ...G.trail[0]!, 2) },
     { name: 'a cursor beyond the grid', rule: 'cursor outside grid', inject: () => {
       G.trail = [];
       G.px = G.COLS;
@@ -116,10 +123,9 @@ describe('invariant checker', () => {
     { name: 'a web field laid between frames', rule: 'web field laid outside a frame', frame: false, inject: () => void G.webFields.push(web({})) },
     { name: 'a web field laid far outside', rule: 'web field out of bounds', inject: () => void G.webFields.push(web({ x: -40 })) },
     { name: 'an item on revealed ground', rule: 'item on revealed cell', inject: () => {
-      setCell(G.overlay, 20, 20, 1);
       G.timerVal = 50;
       G.clockSpawnedThisStage = 1;
-      G.clockItem = { r: 20, c: 20, phase: 0, life: 600 };
+      G.clockItem = { r: 1, c: 1, phase: 0, life: 600 };
     } },
     { name: 'an item on the ring', rule: 'item not interior', inject: () => void (G.speedItem = { r: 0, c: 3, phase: 0, life: 600 }) },
     { name: 'an item spawned beside the cursor', rule: 'item near cursor', inject: () => {
@@ -178,7 +184,7 @@ describe('invariant checker', () => {
   it.each(faults)('names $name', ({ rule, also, inject, frame: isFrame }) => {
     laySafeTrail(4);
     G.score = 100;
-    setCell(G.overlay, 30, 30, 1);
+    cornerCapture();
     checker.begin();
     checker.end(false);
     expect(log.kept).toEqual([]);
@@ -197,8 +203,9 @@ describe('invariant checker', () => {
     expect(rulesAfter(() => void (G.continueSnapshot = null))).toContain('snapshot dropped');
   });
 
-  it('accepts the fresh grid of a resize in play, and names a stale one', () => {
+  it('accepts a resize in play that carries the grid over, and names a grid changed in place on the way', () => {
     laySafeTrail(4);
+    cornerCapture();
     zone.width = 800;
     zone.height = 480;
     checker.begin();
@@ -208,14 +215,53 @@ describe('invariant checker', () => {
     expect(log.kept).toEqual([]);
     for (let i = 0; i < 10; i++) frame();
     expect(log.kept).toEqual([]);
-    setCell(G.overlay, 10, 10, 1);
-    checker.begin();
-    checker.end(false);
     expect(rulesAfter(() => {
       checker.note('resize');
-      setCell(G.overlay, 10, 10, 0);
-      setCell(G.overlay, 11, 11, 1);
+      setCell(G.overlay, 1, 1, 0);
     }, false)).toContain('cell back to 0');
+  });
+
+  // each is what a resize that lost track of the stage could leave behind
+  const resizeFaults: { name: string; rule: string; inject: () => void }[] = [
+    { name: 'a stage wiped to a fresh grid', rule: 'resize lost ground', inject: () => {
+      calcGrid();
+      buildGrid();
+      G.trail = [];
+      [G.py, G.px, G.entryR, G.entryC] = [G.ROWS - 1, 0, G.ROWS - 1, 0];
+    } },
+    { name: 'a grid kept at the old size', rule: 'resize grid size', inject: () => {
+      calcGrid();
+      G.overlay = cloneOverlayGrid(G.overlay);
+    } },
+    { name: 'an opponent left on revealed ground', rule: 'resize opponent on safe ground', inject: () => {
+      resize();
+      const e = G.enemies[1]!;
+      [e.x, e.y] = [G.CELL * 4.5, G.CELL * 4.5];
+    } },
+    { name: 'a hidden region without an opponent', rule: 'resize empty region', inject: () => {
+      resize();
+      // a line across the field, below every opponent and the trail's top
+      for (let c = 1; c < G.COLS - 1; c++) setCell(G.overlay, G.ROWS - 8, c, 2);
+      for (const e of G.enemies) e.y = Math.min(e.y, (G.ROWS - 20) * G.CELL);
+      G.trail = [];
+      [G.py, G.px] = [G.ROWS - 1, 0];
+    } },
+  ];
+
+  it.each(resizeFaults)('names $name', ({ rule, inject }) => {
+    laySafeTrail(4);
+    G.dir = null;
+    for (let i = 0; i < 12; i++) frame(); // the trail winds back
+    cornerCapture(10);
+    checker.begin();
+    checker.end(false);
+    expect(log.kept).toEqual([]);
+    zone.width = 412;
+    zone.height = 780;
+    expect(rulesAfter(() => {
+      checker.note('resize');
+      inject();
+    }, false)).toContain(rule);
   });
 
   it('judges a time-out, its game over and the follow-up of one long stall each where it happens', () => {

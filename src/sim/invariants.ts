@@ -7,7 +7,9 @@ import type { ManualPlatform } from '../platform/manual';
 import {
   checkItems, checkOpponents, checkShots, createWebCheck, takeBaseline, type EntityBaseline, type PhaseInfo,
 } from './entityChecks';
-import { checkGridValues, createGridWatch, createTrailCheck, type GridAllowance } from './gridChecks';
+import {
+  checkGridShape, checkGridValues, checkRefitField, createGridWatch, createTrailCheck, type GridAllowance,
+} from './gridChecks';
 import type { ViolationLog } from './report';
 import { checkTransitions, takeFlowBaseline, type FlowBaseline } from './transitionChecks';
 
@@ -56,6 +58,10 @@ function checkSnapshot(log: ViolationLog, s: ContinueSnapshot): void {
   checkGridValues(s.overlay, log, 'snapshot grid');
   const share = calcPct(s.overlay);
   if (share >= TARGET) log.add('snapshot at goal', `snapshot of stage ${s.stage} holds ${(share * 100).toFixed(2)}%`);
+  checkGridShape(s.overlay, log, 'snapshot grid');
+  if (s.overlay.rows !== G.overlay.rows || s.overlay.cols !== G.overlay.cols) {
+    log.add('snapshot grid size', `snapshot grid ${s.overlay.rows} x ${s.overlay.cols}, held grid ${G.overlay.rows} x ${G.overlay.cols}`);
+  }
   const v = cellAt(s.overlay, s.py, s.px);
   if (v !== 1 && v !== 2) log.add('snapshot cursor', `snapshot cursor (${s.py}, ${s.px}) on value ${v}`);
   if (s.enemies.some((e, i) => e === G.enemies[i])) log.add('snapshot shares records', 'snapshot holds a live opponent record');
@@ -109,8 +115,10 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
   let frameBefore = 0;
   let flow: FlowBaseline = takeFlowBaseline();
   let lastSnapshot: ContinueSnapshot | null = null;
+  let gridBefore = G.overlay;
   return {
     begin() {
+      gridBefore = G.overlay;
       base = takeBaseline();
       events = new Set();
       snapBefore = G.continueSnapshot;
@@ -124,15 +132,19 @@ export function createChecker(log: ViolationLog, mp: ManualPlatform): Checker {
     end(frame) {
       const continued = events.has('continue') && G.state === 'playing' && base.state !== 'playing';
       const started = events.has('newGame') || events.has('stageStart');
+      const resized = events.has('resize');
       let allow: GridAllowance = 'none';
       if (continued) allow = 'continue';
-      else if (started || (events.has('resize') && G.state === 'playing')) allow = 'rebuild';
-      const phase: PhaseInfo = { frame, resized: events.has('resize'), continued };
+      else if (started) allow = 'rebuild';
+      else if (resized) allow = 'refit';
+      const phase: PhaseInfo = { frame, resized, continued };
       checkScalars(log, mp);
       // one pending callback means one loop call per frame; a direct call counts as a frame too
       if (G.frame !== frameBefore + (frame ? 1 : 0)) log.add('frame count', `frame ${frameBefore} -> ${G.frame}`);
       grid.check(log, allow, snapBefore?.overlay ?? null);
       trail(log);
+      // a resize that carried the stage to a new grid
+      if (resized && G.overlay !== gridBefore && (G.state === 'playing' || G.state === 'paused')) checkRefitField(log);
       checkOpponents(log, base);
       checkShots(log, base, phase);
       webs(log, phase);

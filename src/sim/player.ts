@@ -2,7 +2,7 @@
 // middle of a game, turning the phone (a resize), and the game service changing the credit count.
 import { restoreContinueGame } from '../game/continue';
 import { onVisibilityHidden, startGame, togglePause } from '../game/flow';
-import { resize } from '../game/grid';
+import { calcPct, resize } from '../game/grid';
 import { G } from '../game/state';
 import { view } from '../game/view';
 import type { Checker } from './invariants';
@@ -18,7 +18,9 @@ export const ZONES: readonly Zone[] = [
 // Chances per second of wall-clock time on the manual clock.
 const PAUSE_PER_S = 1 / 80;
 const RESTART_PER_S = 1 / 900;
-const RESIZE_PER_S = 1 / 150;
+const RESIZE_PER_S = 1 / 45;
+const BAR_SLIDE_CHANCE = 0.5; // of resizes: a phone's browser bar slides in or out
+const BAR_PX = 54; // 390 x 844 with the bar shown, 390 x 790 without
 const CREDIT_REPLY_PER_S = 1 / 400;
 const HIDE_PER_S = 1 / 300; // the player switches to another app or tab
 const MAX_HIDDEN_MS = 40_000;
@@ -30,6 +32,8 @@ export interface PlayerCounts {
   continues: number;
   pauses: number;
   resizes: number;
+  /** resizes of a stage in play (or paused) with ground revealed or a trail laid */
+  progressResizes: number;
   adsWatched: number;
   /** times the page went into the background */
   hidden: number;
@@ -41,6 +45,8 @@ export type ResizeChoice = 'any' | 'inPlay' | 'never';
 export interface Player {
   rand: () => number;
   resizes: ResizeChoice;
+  /** layout px the browser bar takes from the zone's height now: 0 or BAR_PX */
+  barPx: number;
   counts: PlayerCounts;
   /** ms on the manual clock at which the player presses a button of the current screen */
   pressAt: number;
@@ -134,11 +140,19 @@ export function playerActs(p: Player, st: ScreenState, zone: Zone, checker: Chec
   }
   const mayResize = p.resizes === 'any' || (p.resizes === 'inPlay' && G.state === 'playing');
   if (mayResize && chance(p.rand, RESIZE_PER_S, gapMs)) {
-    const next = ZONES[Math.floor(p.rand() * ZONES.length)]!;
-    zone.width = next.width;
-    zone.height = next.height;
+    if (p.rand() < BAR_SLIDE_CHANCE) {
+      const slide = p.barPx > 0 ? -BAR_PX : BAR_PX;
+      p.barPx += slide;
+      zone.height += slide;
+    } else {
+      const next = ZONES[Math.floor(p.rand() * ZONES.length)]!;
+      zone.width = next.width;
+      zone.height = next.height - p.barPx;
+    }
     p.counts.resizes += 1;
-    p.trace(`resize to ${next.width} x ${next.height}`);
+    const stageShown = G.state === 'playing' || G.state === 'paused';
+    if (stageShown && (G.trail.length > 0 || calcPct() > 0)) p.counts.progressResizes += 1;
+    p.trace(`resize to ${zone.width} x ${zone.height}`);
     act(checker, () => resize(), ['resize']);
     if (G.state === 'playing') p.onPlayStart();
   }

@@ -86,7 +86,8 @@ export function runSimulation(opts: SimOptions): SimResult {
   const player: Player = {
     rand,
     resizes: opts.resizes ?? 'any',
-    counts: { games: 0, continues: 0, pauses: 0, resizes: 0, adsWatched: 0, hidden: 0 },
+    barPx: 0,
+    counts: { games: 0, continues: 0, pauses: 0, resizes: 0, progressResizes: 0, adsWatched: 0, hidden: 0 },
     pressAt: 0,
     resumeAt: 0,
     onPlayStart: () => resetBot(bot, mp.clock),

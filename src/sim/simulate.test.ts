@@ -24,9 +24,9 @@ describe('headless simulation', () => {
     expect(r.violationCount).toBe(0);
   }, RUN_TIMEOUT_MS);
 
-  it('really plays: games, captures, stage clears and game overs all happen', () => {
+  it('really plays: games, captures, stage clears, game overs and resizes of a stage with progress all happen', () => {
     expect(results).toHaveLength(RUNS.length);
-    const counts = ['games', 'captures', 'stageClears', 'gameOvers', 'continues', 'pauses', 'resizes', 'hidden', 'stalls'] as const;
+    const counts = ['games', 'captures', 'stageClears', 'gameOvers', 'continues', 'pauses', 'resizes', 'progressResizes', 'hidden', 'stalls'] as const;
     const total = (k: (typeof counts)[number]) => results.reduce((n, r) => n + r[k], 0);
     expect(results.reduce((n, r) => n + r.frames, 0)).toBeGreaterThanOrEqual(200_000);
     for (const k of counts) {
