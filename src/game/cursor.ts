@@ -31,7 +31,7 @@ export function stepForward(): void {
   const [dr, dc] = DIR_STEP[G.dir];
   const r = G.py + dr;
   const c = G.px + dc;
-  // bounded by the grid actually held: after a resize outside play it can differ from COLS x ROWS
+  // bounded by the grid actually held, whatever COLS x ROWS say
   if (r < 0 || c < 0 || r >= G.overlay.rows || c >= G.overlay.cols) return;
   const clockHere = G.clockItem !== null && G.clockItem.r === r && G.clockItem.c === c;
   const speedHere = G.speedItem !== null && G.speedItem.r === r && G.speedItem.c === c;

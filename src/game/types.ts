@@ -5,8 +5,8 @@ export type GameState = 'idle' | 'playing' | 'paused' | 'clear' | 'gameover';
 export type Dir = 'U' | 'D' | 'L' | 'R';
 export type LossReason = 'hit' | 'timeout';
 
-/** One byte per cell, row-major. The grid carries its own size: after a resize outside play the held grid
- *  may differ from the current COLS and ROWS, and every access must stay inside the grid actually held. */
+/** One byte per cell, row-major. The grid carries its own size, and every access stays inside the grid
+ *  actually held (a snapshot or a scratch copy need not match the current COLS and ROWS). */
 export interface Grid {
   rows: number;
   cols: number;

@@ -4,7 +4,7 @@
 
 import type { Grid } from '../game/types';
 
-/** A cell the held grid lacks (after a resize outside play); drawn as masked, without a dot. */
+/** A cell the held grid lacks (a zone measured larger than the grid drawn); drawn as masked, without a dot. */
 export const MISSING = -1;
 
 /**
