@@ -48,6 +48,7 @@ let replied: number | null = null;
 let reauthorizing: Promise<boolean> | null = null;
 let sessionGeneration = 0;
 let restored = false;
+let listening = false;
 let refusalListener: ((entry: OutboxEntry, code: string) => void) | null = null;
 
 function replyBalance(reply: unknown): number | null {
@@ -430,11 +431,10 @@ export function resetServiceClient(): void {
   flushing = null;
   replied = null;
   restored = false;
+  listening = false;
   reauthorizing = null;
   installHooks();
 }
-
-let listening = false;
 
 /** The network coming back sends what waits; another tab's answers reach this tab's count. */
 function listen(): void {
