@@ -7,8 +7,8 @@ import { books, buyPack, clientKit, heldPlayer, openShop, playerContext, recordM
 const kit = clientKit();
 
 /** Every text the header's credit badge shows from the page's first moment, with its "unconfirmed" mark. */
-function watchBadge(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchBadge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { mvBadge: string[] }).mvBadge = seen;
     const note = (el: Element): void => {

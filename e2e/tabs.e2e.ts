@@ -45,7 +45,9 @@ const CASES: Case[] = [
     local: ['CR 73', 'CR 73'],
     wallet: 143,
     products: ['large_pack', 'large_pack'],
-    cut: (ctx) => ctx.route('**/api/purchases', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal"}' })),
+    cut: async (ctx) => {
+      await ctx.route('**/api/purchases', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal"}' }));
+    },
     // the next successful call in one tab sends every tab's entries
     mend: async (ctx, tabs) => {
       await ctx.unroute('**/api/purchases');

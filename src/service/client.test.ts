@@ -30,8 +30,14 @@ let calls: ViewCall[];
 let down = false;
 /** a fixed reply to every purchase record instead of the service's */
 let purchaseReply: { status: number; error: string } | null = null;
-/** holds the registration replies until released */
-let registrationGate: Promise<void> | null = null;
+/** holds the replies to requests whose path ends so until released (the request itself reaches the service) */
+let gate: { path: string; until: Promise<void> } | null = null;
+
+function holdReplies(path: string): () => void {
+  let open = (): void => {};
+  gate = { path, until: new Promise((r) => { open = r; }) };
+  return open;
+}
 
 /** A new page on the same device. */
 function reload(): void {
@@ -43,7 +49,7 @@ function newDevice(): void {
   sent = [];
   down = false;
   purchaseReply = null;
-  registrationGate = null;
+  gate = null;
   service.installPage(async (url, init) => {
     const headers = init.headers as Record<string, string>;
     sent.push({
@@ -54,8 +60,8 @@ function newDevice(): void {
     if (purchaseReply !== null && url.endsWith('/api/purchases')) {
       return new Response(JSON.stringify({ error: purchaseReply.error }), { status: purchaseReply.status });
     }
-    const reply = service.forward(url, init);
-    if (registrationGate !== null && url.endsWith('/register')) await registrationGate;
+    const reply = await service.forward(url, init);
+    if (gate !== null && url.endsWith(gate.path)) await gate.until;
     return reply;
   });
   reload();
@@ -278,8 +284,7 @@ describe('a spend before the first registration', () => {
       down = false;
     }],
     ['made while the registration reply is on its way', async () => {
-      let open = (): void => {};
-      registrationGate = new Promise((r) => { open = r; });
+      const open = holdReplies('/register');
       const registered = ensureBackendPlayer();
       await settle();
       const spent = spend('gameover_a');
@@ -396,7 +401,7 @@ describe('the count at a page start', () => {
 
 describe('tabs sharing one store', () => {
   it('sends the entries another tab left, and follows a balance another tab stored', async () => {
-    let changed: (key: string | null) => void = () => {};
+    let changed: (key: string | null, removed: boolean) => void = () => {};
     host.onStorage = (cb) => { changed = cb; };
     await startServiceClient();
     const p = G.backendPlayer!;
@@ -408,8 +413,26 @@ describe('tabs sharing one store', () => {
     // the other tab gets a reward through and stores the balance it was given
     await service.test.store.adjustWallet(String(p.id), { delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: null });
     mp.store.set('mv_last_balance', '34');
-    changed('mv_last_balance');
+    changed('mv_last_balance', false);
     expect([G.credit, G.creditConfirmed]).toEqual([34, true]);
+
+    // both tabs send at once, and the other answers an entry first: this tab's own reply may be older
+    // than that answer, so it reads the balance afresh once nothing waits
+    const waiting = { entry: { kind: 'purchase', key: 'tx-other-tab-03', productId: 'starter_pack' }, at: 2 };
+    mp.store.set('mv_outbox:tx-other-tab-03', JSON.stringify(waiting));
+    const release = holdReplies('/api/purchases');
+    const flushed = flushOutbox();
+    await settle();
+    // the purchase is in (44) and its reply on the way when the other tab's reward lands and it answers
+    await service.test.store.adjustWallet(String(p.id), { delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: null });
+    mp.store.delete('mv_outbox:tx-other-tab-03');
+    changed('mv_outbox:tx-other-tab-03', true);
+    release();
+    await flushed;
+    await settle();
+    expect(await walletOf(p.id)).toBe(45);
+    expect([G.credit, G.creditConfirmed]).toEqual([45, true]);
+    expect(paths().at(-1)).toBe('POST /api/players/register');
   });
 });
 

@@ -23,11 +23,11 @@ export interface Host {
   /** calls back when the browser's network comes back */
   onOnline(cb: () => void): void;
   /** calls back with the key another tab of this origin changed in the local store (null: cleared) */
-  onStorage(cb: (key: string | null) => void): void;
+  onStorage(cb: (key: string | null, removed: boolean) => void): void;
 }
 
 type PageGlobals = {
-  addEventListener?: (name: string, cb: (e: { key?: string | null }) => void) => void;
+  addEventListener?: (name: string, cb: (e: { key?: string | null; newValue?: string | null }) => void) => void;
   location?: PageLocation;
   navigator?: { userAgent?: string };
   MV_BACKEND_URL?: unknown;
@@ -60,7 +60,7 @@ function browserHost(): Host {
     shell: browserShell,
     fetch: (url, init) => globalThis.fetch(url, init),
     onOnline: (cb) => page.addEventListener?.('online', () => cb()),
-    onStorage: (cb) => page.addEventListener?.('storage', (e) => cb(e.key ?? null)),
+    onStorage: (cb) => page.addEventListener?.('storage', (e) => cb(e.key ?? null, e.newValue === null || e.newValue === undefined)),
   };
 }
 

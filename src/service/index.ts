@@ -49,6 +49,11 @@ let reauthorizing: Promise<boolean> | null = null;
 let sessionGeneration = 0;
 let restored = false;
 let listening = false;
+/**
+ * Another tab answered an entry while this tab was sending: this tab's last reply may predate that answer,
+ * so once settled it reads the balance afresh (a registration again) instead of trusting its reply.
+ */
+let othersAnswered = false;
 let refusalListener: ((entry: OutboxEntry, code: string) => void) | null = null;
 
 function replyBalance(reply: unknown): number | null {
@@ -81,15 +86,24 @@ const settled = (): boolean => flushing === null && inFlight.size === 0 && outbo
  * still unanswered: until then the local count is the better guess.
  */
 function adoptWhenSettled(): void {
-  if (replied === null || !settled()) return;
+  if (!settled()) return;
+  if (othersAnswered && G.backendPlayer !== null) {
+    othersAnswered = false;
+    replied = null;
+    void register();
+    return;
+  }
+  if (replied === null) return;
   const balance = replied;
   replied = null;
   adopt(balance);
 }
 
 /** Another tab stored a new balance or answered an entry: its balance holds here too once nothing waits. */
-function otherTabChanged(key: string | null): void {
+function otherTabChanged(key: string | null, removed: boolean): void {
   if (key !== STORAGE_KEYS.lastBalance && !isOutboxKey(key)) return;
+  if (removed && isOutboxKey(key) && (flushing !== null || inFlight.size > 0)) othersAnswered = true;
+  if (othersAnswered) return;
   const balance = storedBalance();
   if (balance !== null && replied === null && G.backendPlayer !== null && settled()) adopt(balance);
 }
@@ -430,6 +444,7 @@ export function resetServiceClient(): void {
   counted.clear();
   flushing = null;
   replied = null;
+  othersAnswered = false;
   restored = false;
   listening = false;
   reauthorizing = null;
