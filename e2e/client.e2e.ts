@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { storedOutbox } from './clientKit';
 import { gameService, launchBrowser, launchProfile, origin, registerDevice, type Service } from './service';
 
 const ACCEPTED = '{"accepted":true,"analytics":false,"leaderboardPublic":true}';
@@ -114,11 +115,11 @@ test('a pack bought in the shop is still there after a reload, also when the ser
   await s.stop();
   await buyStarterPack(page);
   await expect(page.locator('#creditTop')).toHaveText('CR 23');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toContain('starter_pack');
+  await expect.poll(() => storedOutbox(page)).toEqual(['purchase starter_pack']);
   await s.start();
   await page.reload();
   await expect(page.locator('#creditTop')).toHaveText('CR 23');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toBeNull();
+  await expect.poll(() => storedOutbox(page)).toEqual([]);
   const deviceId = await page.evaluate(() => localStorage.getItem('mv_device_id'));
   expect((await registerDevice(s, deviceId!)).credits).toBe(23);
   await ctx.close();
@@ -156,7 +157,7 @@ test('a game over sends the stage report, the wallet adjustment and the session 
   await expect.poll(() => calls.filter((c) => reports.includes(c))).toEqual(reports);
   await expect(page.locator('#creditTop')).toHaveText('CR 2');
   const deviceId = await page.evaluate(() => localStorage.getItem('mv_device_id'));
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toBeNull();
+  await expect.poll(() => storedOutbox(page)).toEqual([]);
   expect((await registerDevice(s, deviceId!)).credits).toBe(2);
   await ctx.close();
 });

@@ -122,7 +122,6 @@ function restoreCredit(): void {
   if (last === null && waiting.length === 0) return;
   G.credit = Math.max(0, waiting.reduce((n, e) => n + entryDelta(e), last ?? START_CREDITS));
   G.creditConfirmed = false;
-  if (waiting.some((e) => e.kind === 'purchase' && e.productId === REMOVE_ADS)) G.adsRemoved = true;
   view.updateHUD();
 }
 
