@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { storedOutbox } from './clientKit';
 import { gameService, launchBrowser, launchProfile, origin, registerDevice, type Service } from './service';
 
 const ACCEPTED = '{"accepted":true,"analytics":false,"leaderboardPublic":true}';
@@ -114,11 +115,11 @@ test('a pack bought in the shop is still there after a reload, also when the ser
   await s.stop();
   await buyStarterPack(page);
   await expect(page.locator('#creditTop')).toHaveText('CR 23');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toContain('starter_pack');
+  await expect.poll(() => storedOutbox(page)).toEqual(['purchase starter_pack']);
   await s.start();
   await page.reload();
   await expect(page.locator('#creditTop')).toHaveText('CR 23');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toBeNull();
+  await expect.poll(() => storedOutbox(page)).toEqual([]);
   const deviceId = await page.evaluate(() => localStorage.getItem('mv_device_id'));
   expect((await registerDevice(s, deviceId!)).credits).toBe(23);
   await ctx.close();
@@ -156,7 +157,7 @@ test('a game over sends the stage report, the wallet adjustment and the session 
   await expect.poll(() => calls.filter((c) => reports.includes(c))).toEqual(reports);
   await expect(page.locator('#creditTop')).toHaveText('CR 2');
   const deviceId = await page.evaluate(() => localStorage.getItem('mv_device_id'));
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_outbox'))).toBeNull();
+  await expect.poll(() => storedOutbox(page)).toEqual([]);
   expect((await registerDevice(s, deviceId!)).credits).toBe(2);
   await ctx.close();
 });
@@ -352,5 +353,74 @@ test.describe('installed from a web host', () => {
     await expect.poll(() => page.evaluate(() => typeof window.MV)).toBe('object');
     await ctx.close();
     fs.rmSync(site, { recursive: true, force: true });
+  });
+});
+
+test.describe('the leaderboard\'s first read', () => {
+  /** A player with a score this week, so both tabs list them. */
+  async function scoredDevice(s: Service, deviceId: string): Promise<void> {
+    const me = await registerDevice(s, deviceId);
+    const session = await s.post('/api/sessions/start', { playerId: me.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' }, me.token);
+    const now = Date.now();
+    await s.post(`/api/sessions/${String(session.json.sessionId)}/stage`, {
+      playerId: me.id, stageNumber: 1, scoreBefore: 0, scoreAfter: 900, clearPercent: 40, timeLeftSeconds: 10,
+      clocksCollected: 0, speedItemsCollected: 0, deaths: 0, cleared: false, startedAt: now - 60_000, endedAt: now,
+    }, me.token);
+  }
+
+  /** The page with its registration reply held back until the returned function is called. */
+  async function heldRegistration(s: Service, deviceId: string): Promise<{ page: Page; release: () => void; reads: string[] }> {
+    const ctx = await player(deviceId);
+    cleanups.push(() => ctx.close());
+    const page = await ctx.newPage();
+    let release = (): void => {};
+    const gate = new Promise<void>((r) => { release = r; });
+    await page.route('**/api/players/register', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/leaderboard/global') reads.push(u.searchParams.get('period') ?? '');
+    });
+    await page.goto(`${origin(s.port)}/?debug`);
+    return { page, release, reads };
+  }
+
+  test('WEEKLY pressed while the registration is on its way: the weekly board shows, then with the player\'s outline', async () => {
+    const s = await upService();
+    await scoredDevice(s, 'e2e-board-device-01');
+    const { page, release, reads } = await heldRegistration(s, 'e2e-board-device-01');
+    await page.click('#introLeaderboardBtn');
+    await page.click('#leaderboardWeeklyTab');
+    await expect(page.locator('#leaderboardWeeklyTab')).toHaveClass(/\bon\b/);
+    await expect(page.locator('#leaderboardList .lbRow')).toHaveCount(1);
+    release();
+    await expect(page.locator('#leaderboardList .lbRow.mine')).toHaveCount(1);
+    await expect(page.locator('#leaderboardSelf .lbRank')).toHaveText('#1');
+    await expect(page.locator('#leaderboardAllTab')).not.toHaveClass(/\bon\b/);
+    expect(reads.filter((p) => p !== 'weekly')).toEqual([]);
+  });
+
+  test('a slow WEEKLY reply that ends after ALL was pressed does not replace the ALL board', async () => {
+    const s = await upService();
+    await scoredDevice(s, 'e2e-board-device-02');
+    const { page, release } = await heldRegistration(s, 'e2e-board-device-02');
+    await page.route('**/api/leaderboard/global?*period=weekly*', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ rows: [
+        { player_id: 'someone-else', display_name: 'WEEKLY ONLY', best_score: 5, best_stage: 1 },
+      ] }) });
+    });
+    await page.click('#introLeaderboardBtn');
+    await page.click('#leaderboardWeeklyTab');
+    await page.click('#leaderboardAllTab');
+    release();
+    await expect(page.locator('#leaderboardList .lbRow.mine')).toHaveCount(1);
+    await page.waitForTimeout(1800);
+    await expect(page.locator('#leaderboardAllTab')).toHaveClass(/\bon\b/);
+    await expect(page.locator('#leaderboardList')).not.toContainText('WEEKLY ONLY');
+    await expect(page.locator('#leaderboardList .lbRow.mine')).toHaveCount(1);
   });
 });

@@ -23,6 +23,8 @@ export interface GameRecord {
   score: number;
   hiScore: number;
   credit: number;
+  /** false while `credit` is a stored last-known balance the service has not confirmed in this page */
+  creditConfirmed: boolean;
   gaugeVal: number;
   goalFlashDone: boolean;
   // cursor and trail
@@ -109,7 +111,7 @@ function bootRecord(): GameRecord {
   return {
     W: 0, H: 0, CELL: 0, COLS: 0, ROWS: 0, DPR: 1,
     overlay: emptyGrid(),
-    state: 'idle', stage: 1, lives: 3, timerVal: 90, score: 0, hiScore: 0, credit: 3,
+    state: 'idle', stage: 1, lives: 3, timerVal: 90, score: 0, hiScore: 0, credit: 3, creditConfirmed: true,
     gaugeVal: 0, goalFlashDone: false,
     px: 0, py: 0, trail: [], entryR: 0, entryC: 0, dir: null, moveTimer: 0,
     pressedDirs: new Set(), sw0: { x: 0, y: 0 }, swipeActive: false, swipeMoved: false,

@@ -43,6 +43,14 @@ export function installBrowserPlatform(): void {
         /* refused */
       }
     },
+    storageKeys: () => {
+      try {
+        const s = window.localStorage;
+        return Array.from({ length: s.length }, (_, i) => s.key(i)).filter((k): k is string => k !== null);
+      } catch {
+        return [];
+      }
+    },
     debugLog: (...args) => console.log(...args),
     isPageHidden: () => document.visibilityState === 'hidden',
     deviceLanguages: () => preferredLanguages(globalThis.navigator),

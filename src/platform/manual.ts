@@ -75,6 +75,7 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
     storageGet: (k) => store.get(k) ?? null,
     storageSet: (k, v) => void store.set(k, v),
     storageRemove: (k) => void store.delete(k),
+    storageKeys: () => [...store.keys()],
     debugLog: (...args) => void logs.push(args),
     advance(ms, afterEach) {
       const end = mp.clock + ms;

@@ -20,6 +20,8 @@ export interface Platform {
   storageSet(key: string, value: string): void;
   /** removes a key; a refusing store is ignored */
   storageRemove(key: string): void;
+  /** the names of the stored keys; empty when the store is refused */
+  storageKeys(): string[];
   debugLog(...args: unknown[]): void;
   /** whether the page is out of sight (a background tab), where frame callbacks stop but timers run */
   isPageHidden(): boolean;
@@ -44,6 +46,7 @@ const inert: Platform = {
   storageGet: () => null,
   storageSet: () => {},
   storageRemove: () => {},
+  storageKeys: () => [],
   debugLog: () => {},
   isPageHidden: () => false,
   deviceLanguages: () => [],

@@ -33,13 +33,20 @@ function setText(id: string, text: string, color?: string, border?: string): voi
   if (border !== undefined && el.style.borderColor !== border) el.style.borderColor = border;
 }
 
+/** The credit count; a stored count the service has not confirmed yet is dimmed and marked "?". */
+function setCredit(): void {
+  const mark = G.creditConfirmed ? '' : '?';
+  setText('crD', `CREDIT: ${G.credit}${mark}`);
+  setText('creditTop', `CR ${G.credit}${mark}`);
+  for (const id of ['crD', 'creditTop']) byId(id)?.classList.toggle('unconfirmed', !G.creditConfirmed);
+}
+
 export function updateHUD(): void {
   const hi = fmt(Math.max(G.score, G.hiScore));
   setText('scoreD', fmt(G.score));
   setText('hiD', hi);
   setText('hiD2', hi);
-  setText('crD', `CREDIT: ${G.credit}`);
-  setText('creditTop', `CR ${G.credit}`);
+  setCredit();
   const lowLives = G.lives <= 1;
   setText('livTop', hearts(G.lives), lowLives ? '#FF4444' : '#FF79B0', lowLives ? '#FF4444' : '#FF4488');
   const lowTime = G.timerVal <= 10;

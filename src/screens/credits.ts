@@ -1,6 +1,7 @@
 import { G } from '../game/state';
 import { view } from '../game/view';
 import { adjustBackendCredits } from '../service/index';
+import { PRODUCT_CREDITS } from '../service/outbox';
 
 export interface CreditOptions {
   entryType: string;
@@ -25,9 +26,9 @@ export function addCredits(amount: number, o: CreditOptions): void {
 export type PackCard = 'starter' | 'medium' | 'large';
 
 export const PACKS: Readonly<Record<PackCard, { size: number; productId: string }>> = {
-  starter: { size: 10, productId: 'starter_pack' },
-  medium: { size: 30, productId: 'medium_pack' },
-  large: { size: 70, productId: 'large_pack' },
+  starter: { size: PRODUCT_CREDITS.starter_pack!, productId: 'starter_pack' },
+  medium: { size: PRODUCT_CREDITS.medium_pack!, productId: 'medium_pack' },
+  large: { size: PRODUCT_CREDITS.large_pack!, productId: 'large_pack' },
 };
 
 export const REWARDED_PLACEMENT = 'rewarded_credit';

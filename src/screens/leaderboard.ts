@@ -13,8 +13,10 @@ interface Parts {
   weekly: HTMLButtonElement;
   list: HTMLElement;
   self: HTMLElement;
-  /** a tab was pressed before the first read began */
-  pressed: boolean;
+  /** the tab the player chose last */
+  chosen: LeaderboardPeriod;
+  /** counts the reads begun; only the latest one may fill the board */
+  reads: number;
 }
 
 function note(text: string): HTMLElement {
@@ -50,6 +52,7 @@ function countUp(cell: HTMLElement, target: number): void {
 }
 
 async function showPeriod(p: Parts, period: LeaderboardPeriod): Promise<void> {
+  const read = ++p.reads;
   p.all.classList.toggle('on', period === 'all');
   p.weekly.classList.toggle('on', period === 'weekly');
   p.list.replaceChildren(note(FIXED.loading));
@@ -61,6 +64,8 @@ async function showPeriod(p: Parts, period: LeaderboardPeriod): Promise<void> {
     rows = [];
     G.leaderboardLastError = true;
   }
+  // a slower earlier read (of the other period, or of this one before the registration) must not replace this one
+  if (read !== p.reads) return;
   const failed = G.leaderboardLastError;
   const label = el('div', 'lbSelfLabel', p.t.leaderboardMyRank);
   if (!Array.isArray(rows) || rows.length === 0) {
@@ -101,9 +106,9 @@ export async function renderLeaderboardOverlay(): Promise<void> {
   const self = el('div', 'lbSelf');
   self.id = 'leaderboardSelf';
   self.hidden = true;
-  const parts: Parts = { t, all, weekly, list, self, pressed: false };
+  const parts: Parts = { t, all, weekly, list, self, chosen: 'all', reads: 0 };
   const press = (period: LeaderboardPeriod): Promise<void> => {
-    parts.pressed = true;
+    parts.chosen = period;
     return showPeriod(parts, period);
   };
   const close = button('leaderboardCloseBtn', 'ctaBtn menuClose', t.cancel, renderIntroScreen);
@@ -113,6 +118,7 @@ export async function renderLeaderboardOverlay(): Promise<void> {
   } catch {
     /* no player: the rows show without the player's outline */
   }
-  // the tab pressed last stays highlighted, so a press during the registration wins
-  if (!parts.pressed) await showPeriod(parts, 'all');
+  // the tab chosen last is read now that the player is known (a press during the registration has shown
+  // its rows without the player's outline); this read is the latest, so the board never stays on "LOADING..."
+  await showPeriod(parts, parts.chosen);
 }

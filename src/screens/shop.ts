@@ -3,7 +3,7 @@ import { G } from '../game/state';
 import { view } from '../game/view';
 import { showRewardedPlacement } from '../ads/index';
 import { platform } from '../platform/platform';
-import { recordBackendPurchase } from '../service/index';
+import { onEntryRefused, recordBackendPurchase } from '../service/index';
 import { addCredits, once, PACKS, REMOVE_ADS_PRODUCT, REWARDED_PLACEMENT, type PackCard } from './credits';
 import { clearOverlayTimers, renderIntroScreen, renderPauseOverlay, setMenuUi } from './panel';
 import { FIXED, getShopCopy, type ShopCopy } from './text/index';
@@ -49,6 +49,13 @@ function purchaseRecord(productId: string): void {
 function redrawIfOpen(): void {
   if (isScreenUp(SHOP_PANEL_ID)) renderShopOverlay();
 }
+
+// The service refused a grant on purpose (a shop switched off, the daily reward limit): the count is already
+// taken back; the player hears why, in the shop or wherever they are when the answer comes.
+onEntryRefused(() => {
+  view.showFx(getShopCopy().unavailable, AD_NOT_READY_COLOUR);
+  redrawIfOpen();
+});
 
 const cardOf = (id: string): HTMLElement | null => document.getElementById(id);
 

@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { G } from '../game/state';
 import type { ViewCall } from '../game/view';
 import { installManualPlatform, type ManualPlatform } from '../platform/manual';
-import { installHost } from './host';
+import { host, installHost } from './host';
 import {
   adjustBackendCredits, beginBackendSession, endBackendSession, ensureBackendPlayer, flushOutbox,
-  loadGlobalLeaderboard, loadLeaderboardByPeriod, recordBackendPurchase, recordStageMetrics,
-  syncPlayerProfile,
+  loadGlobalLeaderboard, loadLeaderboardByPeriod, onEntryRefused, recordBackendPurchase, recordStageMetrics,
+  startServiceClient, syncPlayerProfile,
 } from './index';
 import { outboxEntries } from './outbox';
 import { newPage, serviceOnPort } from './testService';
@@ -28,6 +28,16 @@ let sent: Sent[];
 let calls: ViewCall[];
 /** the service "down": every request fails to connect */
 let down = false;
+/** a fixed reply to every purchase record instead of the service's */
+let purchaseReply: { status: number; error: string } | null = null;
+/** holds the replies to requests whose path ends so until released (the request itself reaches the service) */
+let gate: { path: string; until: Promise<void> } | null = null;
+
+function holdReplies(path: string): () => void {
+  let open = (): void => {};
+  gate = { path, until: new Promise((r) => { open = r; }) };
+  return open;
+}
 
 /** A new page on the same device. */
 function reload(): void {
@@ -38,6 +48,8 @@ function newDevice(): void {
   mp = installManualPlatform(7, Date.now());
   sent = [];
   down = false;
+  purchaseReply = null;
+  gate = null;
   service.installPage(async (url, init) => {
     const headers = init.headers as Record<string, string>;
     sent.push({
@@ -45,7 +57,12 @@ function newDevice(): void {
       body: init.body ? JSON.parse(String(init.body)) : null, auth: headers.Authorization, headers,
     });
     if (down) throw new TypeError('fetch failed');
-    return service.forward(url, init);
+    if (purchaseReply !== null && url.endsWith('/api/purchases')) {
+      return new Response(JSON.stringify({ error: purchaseReply.error }), { status: purchaseReply.status });
+    }
+    const reply = await service.forward(url, init);
+    if (gate !== null && url.endsWith(gate.path)) await gate.until;
+    return reply;
   });
   reload();
 }
@@ -220,13 +237,202 @@ describe('the outbox of purchases and wallet changes', () => {
 
   it('takes a refusal as an answer: a reward past the daily limit is dropped, not sent forever', async () => {
     const p = await ensureBackendPlayer();
-    for (let i = 0; i < 11; i++) await adjustBackendCredits(1, 'rewarded', 'no_credit_reward', 'rewarded_credit');
+    const heard: string[] = [];
+    onEntryRefused((_, code) => heard.push(code));
+    for (let i = 0; i < 11; i++) {
+      G.credit += 1;
+      await adjustBackendCredits(1, 'rewarded', 'no_credit_reward', 'rewarded_credit');
+    }
+    onEntryRefused(null);
     expect(outboxEntries()).toEqual([]);
     expect(await walletOf(p!.id)).toBe(13);
+    // the refused one is taken back and told
+    expect(G.credit).toBe(13);
+    expect(heard).toEqual(['rewarded_daily_limit']);
     const before = sent.length;
     await loadGlobalLeaderboard();
     await settle();
     expect(sent.length).toBe(before + 1);
+  });
+});
+
+const spend = (ref: string): Promise<unknown> => {
+  G.credit -= 1;
+  return adjustBackendCredits(-1, 'spend', 'game_over_credit', ref);
+};
+
+/** A pack bought in the shop: the record leaves first, the grant follows at once. */
+const buy = (productId: string, size: number): Promise<unknown> => {
+  const recorded = recordBackendPurchase(productId);
+  G.credit += size;
+  return recorded;
+};
+
+describe('a spend before the first registration', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['offline from the first load, then online', async () => {
+      down = true;
+      await spend('gameover_a');
+      down = false;
+    }],
+    ['offline, a reload while still offline, then online', async () => {
+      down = true;
+      await spend('gameover_a');
+      reload();
+      await startServiceClient();
+      expect([G.credit, G.creditConfirmed]).toEqual([2, false]);
+      down = false;
+    }],
+    ['made while the registration reply is on its way', async () => {
+      const open = holdReplies('/register');
+      const registered = ensureBackendPlayer();
+      await settle();
+      const spent = spend('gameover_a');
+      open();
+      await Promise.all([registered, spent]);
+    }],
+    ['made after the registration reply', async () => {
+      await ensureBackendPlayer();
+      await spend('gameover_a');
+    }],
+  ])('%s: counts once', async (_, events) => {
+    await events();
+    await ensureBackendPlayer();
+    await flushOutbox();
+    await settle();
+    expect(outboxEntries()).toEqual([]);
+    expect(await walletOf(G.backendPlayer!.id)).toBe(2);
+    expect([G.credit, G.creditConfirmed]).toEqual([2, true]);
+    expect(sent.filter((r) => r.path === '/api/players/register').map((r) => r.body!.startingCredits)).toSatisfy(
+      (counts: unknown[]) => counts.every((n) => n === 3),
+    );
+    reload();
+    await startServiceClient();
+    expect(G.credit).toBe(2);
+  });
+});
+
+describe('a refusal on purpose', () => {
+  it.each([
+    [403, 'demo_shop_disabled', false],
+    [400, 'bad_request', false],
+    [500, 'internal', true],
+    [503, 'database_unavailable', true],
+    [429, 'rate_limited', true],
+  ])('a purchase answered %i %s (kept for a resend: %s)', async (status, error, kept) => {
+    const p = await ensureBackendPlayer();
+    const heard: string[] = [];
+    onEntryRefused((e, code) => heard.push(`${e.kind} ${code}`));
+    purchaseReply = { status, error };
+    await buy('medium_pack', 30);
+    await settle();
+    expect(outboxEntries()).toHaveLength(kept ? 1 : 0);
+    // a refusal takes the grant back and is told; a failure keeps it and says nothing
+    expect(G.credit).toBe(kept ? 33 : 3);
+    expect(heard).toEqual(kept ? [] : [`purchase ${error}`]);
+    purchaseReply = null;
+    await loadGlobalLeaderboard();
+    await settle();
+    expect(outboxEntries()).toEqual([]);
+    expect(await walletOf(p!.id)).toBe(kept ? 33 : 3);
+    expect(G.credit).toBe(kept ? 33 : 3);
+    onEntryRefused(null);
+  });
+
+  it('takes back a refused "remove ads", and a refusal of another tab\'s entry leaves this count alone', async () => {
+    await ensureBackendPlayer();
+    purchaseReply = { status: 403, error: 'demo_shop_disabled' };
+    G.adsRemoved = true;
+    await recordBackendPurchase('remove_ads');
+    expect(G.adsRemoved).toBe(false);
+    mp.store.set('mv_outbox:tx-other-tab-01', JSON.stringify({ entry: { kind: 'purchase', key: 'tx-other-tab-01', productId: 'large_pack' }, at: 1 }));
+    await flushOutbox();
+    expect(outboxEntries()).toEqual([]);
+    expect(G.credit).toBe(3);
+  });
+});
+
+describe('the count at a page start', () => {
+  it('is the start count, confirmed, on a brand-new device', async () => {
+    down = true;
+    await startServiceClient();
+    expect([G.credit, G.creditConfirmed]).toEqual([3, true]);
+  });
+
+  it('is the last balance plus what waits, unconfirmed until the service answers, on a returning device', async () => {
+    const p = await ensureBackendPlayer();
+    await buy('large_pack', 70);
+    expect(mp.store.get('mv_last_balance')).toBe('73');
+    down = true;
+    reload();
+    await startServiceClient();
+    expect([G.credit, G.creditConfirmed]).toEqual([73, false]);
+    await spend('gameover_b');
+    reload();
+    await startServiceClient();
+    expect([G.credit, G.creditConfirmed]).toEqual([72, false]);
+    down = false;
+    await ensureBackendPlayer();
+    await settle();
+    expect([G.credit, G.creditConfirmed]).toEqual([72, true]);
+    expect(await walletOf(p!.id)).toBe(72);
+  });
+
+  it('moves an older single-list outbox over once and sends its entries', async () => {
+    const p = await ensureBackendPlayer();
+    mp.store.set('mv_outbox', JSON.stringify([
+      { kind: 'purchase', key: 'tx-old-list-0001', productId: 'starter_pack' },
+      { kind: 'wallet', key: 'idem-old-list-0001', delta: -1, entryType: 'spend', reason: 'game_over_credit', referenceId: 'gameover_old' },
+    ]));
+    down = true;
+    reload();
+    await startServiceClient();
+    expect(mp.store.has('mv_outbox')).toBe(false);
+    expect(outboxEntries().map((e) => e.key)).toEqual(['tx-old-list-0001', 'idem-old-list-0001']);
+    expect([G.credit, G.creditConfirmed]).toEqual([12, false]);
+    down = false;
+    await ensureBackendPlayer();
+    await settle();
+    expect(outboxEntries()).toEqual([]);
+    expect(await walletOf(p!.id)).toBe(12);
+    expect([G.credit, G.creditConfirmed]).toEqual([12, true]);
+  });
+});
+
+describe('tabs sharing one store', () => {
+  it('sends the entries another tab left, and follows a balance another tab stored', async () => {
+    let changed: (key: string | null, removed: boolean) => void = () => {};
+    host.onStorage = (cb) => { changed = cb; };
+    await startServiceClient();
+    const p = G.backendPlayer!;
+    mp.store.set('mv_outbox:tx-other-tab-02', JSON.stringify({ entry: { kind: 'purchase', key: 'tx-other-tab-02', productId: 'medium_pack' }, at: 1 }));
+    await flushOutbox();
+    await settle();
+    expect(await walletOf(p.id)).toBe(33);
+    expect(G.credit).toBe(33);
+    // the other tab gets a reward through and stores the balance it was given
+    await service.test.store.adjustWallet(String(p.id), { delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: null });
+    mp.store.set('mv_last_balance', '34');
+    changed('mv_last_balance', false);
+    expect([G.credit, G.creditConfirmed]).toEqual([34, true]);
+
+    // both tabs send at once, and the other answers an entry first: this tab's own reply may be older
+    // than that answer, so it reads the balance afresh once nothing waits
+    const waiting = { entry: { kind: 'purchase', key: 'tx-other-tab-03', productId: 'starter_pack' }, at: 2 };
+    mp.store.set('mv_outbox:tx-other-tab-03', JSON.stringify(waiting));
+    const release = holdReplies('/api/purchases');
+    const flushed = flushOutbox();
+    await settle();
+    // the purchase is in (44) and its reply on the way when the other tab's reward lands and it answers
+    await service.test.store.adjustWallet(String(p.id), { delta: 1, entryType: 'rewarded', reason: 'shop_reward_ad', referenceId: null });
+    mp.store.delete('mv_outbox:tx-other-tab-03');
+    changed('mv_outbox:tx-other-tab-03', true);
+    release();
+    await flushed;
+    await settle();
+    expect(await walletOf(p.id)).toBe(45);
+    expect([G.credit, G.creditConfirmed]).toEqual([45, true]);
+    expect(paths().at(-1)).toBe('POST /api/players/register');
   });
 });
 

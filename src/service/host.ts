@@ -20,9 +20,14 @@ export interface Host {
   /** the phone shell's bridge, or null outside the shell */
   shell(): ShellBridge | null;
   fetch(url: string, init: RequestInit): Promise<Response>;
+  /** calls back when the browser's network comes back */
+  onOnline(cb: () => void): void;
+  /** calls back with the key another tab of this origin changed in the local store (null: cleared) */
+  onStorage(cb: (key: string | null, removed: boolean) => void): void;
 }
 
 type PageGlobals = {
+  addEventListener?: (name: string, cb: (e: { key?: string | null; newValue?: string | null }) => void) => void;
   location?: PageLocation;
   navigator?: { userAgent?: string };
   MV_BACKEND_URL?: unknown;
@@ -54,6 +59,8 @@ function browserHost(): Host {
     hostBackendUrl: () => (typeof page.MV_BACKEND_URL === 'string' ? page.MV_BACKEND_URL : ''),
     shell: browserShell,
     fetch: (url, init) => globalThis.fetch(url, init),
+    onOnline: (cb) => page.addEventListener?.('online', () => cb()),
+    onStorage: (cb) => page.addEventListener?.('storage', (e) => cb(e.key ?? null, e.newValue === null || e.newValue === undefined)),
   };
 }
 

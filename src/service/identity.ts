@@ -15,8 +15,11 @@ export const STORAGE_KEYS = {
   language: 'mv_language',
   backendUrl: 'mv_backend_url',
   admobConfig: 'mv_admob_config',
-  /** purchases and wallet changes the service has not yet acknowledged */
+  /** purchases and wallet changes the service has not yet acknowledged, one key each under "mv_outbox:";
+   * the bare key is an older page's single list, moved over once */
   outbox: 'mv_outbox',
+  /** the balance the service last gave, shown (marked unconfirmed) until it answers again */
+  lastBalance: 'mv_last_balance',
 } as const;
 
 const ANON_PREFIX = 'PLAYER-';

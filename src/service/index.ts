@@ -2,16 +2,17 @@
  * The game-service calls. Play never waits on them and every failure yields a neutral result. Purchases
  * and wallet changes are kept in a stored outbox until the service acknowledges them.
  */
+import { START_CREDITS } from '../game/constants';
 import { resetStageMetrics } from '../game/metrics';
 import { G } from '../game/state';
 import type { BackendPlayer } from '../game/types';
 import { view, type View } from '../game/view';
 import { platform } from '../platform/platform';
 import { apiJson, ApiError, getBackendBase, holdToken, resetEndpointState, setRequestHooks } from './endpoint';
-import { userAgentPlatform } from './host';
-import { getDeviceId, getPublicNickname, loadNickname, makeId } from './identity';
+import { host, userAgentPlatform } from './host';
+import { getDeviceId, getPublicNickname, loadNickname, makeId, STORAGE_KEYS } from './identity';
 import {
-  addToOutbox, outboxEmpty, outboxEntries, reloadOutbox, removeFromOutbox, type OutboxEntry,
+  addToOutbox, entryDelta, isOutboxKey, outboxEmpty, outboxEntries, reloadOutbox, removeFromOutbox, type OutboxEntry,
 } from './outbox';
 
 export { getPublicNickname } from './identity';
@@ -39,29 +40,104 @@ const pathPart = (id: unknown): string => encodeURIComponent(String(id));
 
 /** Entries being sent right now, so a resend does not race its own first send. */
 const inFlight = new Set<string>();
+/** Entries whose credits this page's count holds: queued here, or waiting at its start. */
+const counted = new Set<string>();
 let flushing: Promise<void> | null = null;
-/** Set by a registration that met unacknowledged entries: the balance to adopt once they are answered. */
-let adoptAfterOutbox: { balance: number | null } | null = null;
+/** The balance the latest reply gave, adopted once nothing waiting could still change it. */
+let replied: number | null = null;
 let reauthorizing: Promise<boolean> | null = null;
 let sessionGeneration = 0;
-
-function adoptBalance(balance: number | null): void {
-  if (balance === null) return;
-  G.credit = balance;
-  view.updateHUD();
-}
+let restored = false;
+let listening = false;
+/**
+ * Another tab answered an entry while this tab was sending: this tab's last reply may predate that answer,
+ * so once settled it reads the balance afresh (a registration again) instead of trusting its reply.
+ */
+let othersAnswered = false;
+let refusalListener: ((entry: OutboxEntry, code: string) => void) | null = null;
 
 function replyBalance(reply: unknown): number | null {
   const credits = isObject(reply) && isObject(reply.wallet) ? reply.wallet.credits : undefined;
   return typeof credits === 'number' && Number.isFinite(credits) ? credits : null;
 }
 
-/** The service's balance replaces the local count only when nothing of ours is still unanswered. */
+function storedBalance(): number | null {
+  const n = Number(platform.storageGet(STORAGE_KEYS.lastBalance) ?? 'x');
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/** A balance the service gave: kept for the next start (and the other tabs), adopted once settled. */
+function noteBalance(balance: number | null): void {
+  if (balance === null) return;
+  replied = balance;
+  platform.storageSet(STORAGE_KEYS.lastBalance, String(balance));
+}
+
+function adopt(balance: number): void {
+  G.credit = balance;
+  G.creditConfirmed = true;
+  view.updateHUD();
+}
+
+const settled = (): boolean => flushing === null && inFlight.size === 0 && outboxEmpty();
+
+/**
+ * The service's balance replaces the local count only when nothing waiting, of this tab or another, is
+ * still unanswered: until then the local count is the better guess.
+ */
 function adoptWhenSettled(): void {
-  if (adoptAfterOutbox === null || flushing !== null || inFlight.size > 0 || !outboxEmpty()) return;
-  const { balance } = adoptAfterOutbox;
-  adoptAfterOutbox = null;
-  adoptBalance(balance);
+  if (!settled()) return;
+  if (othersAnswered && G.backendPlayer !== null) {
+    othersAnswered = false;
+    replied = null;
+    void register();
+    return;
+  }
+  if (replied === null) return;
+  const balance = replied;
+  replied = null;
+  adopt(balance);
+}
+
+/** Another tab stored a new balance or answered an entry: its balance holds here too once nothing waits. */
+function otherTabChanged(key: string | null, removed: boolean): void {
+  if (key !== STORAGE_KEYS.lastBalance && !isOutboxKey(key)) return;
+  if (removed && isOutboxKey(key) && (flushing !== null || inFlight.size > 0)) othersAnswered = true;
+  if (othersAnswered) return;
+  const balance = storedBalance();
+  if (balance !== null && replied === null && G.backendPlayer !== null && settled()) adopt(balance);
+}
+
+/**
+ * The page's first count: the service's last balance plus what still waits for it, or the start count on a
+ * device the service has never answered. Unconfirmed until the service answers, unless it is that plain
+ * start count.
+ */
+function restoreCredit(): void {
+  if (restored) return;
+  restored = true;
+  const last = storedBalance();
+  const waiting = outboxEntries();
+  for (const e of waiting) counted.add(e.key);
+  if (last === null && waiting.length === 0) return;
+  G.credit = Math.max(0, waiting.reduce((n, e) => n + entryDelta(e), last ?? START_CREDITS));
+  G.creditConfirmed = false;
+  view.updateHUD();
+}
+
+/** A refusal on purpose: the page takes back what it granted and says so. */
+function refused(entry: OutboxEntry, code: string): void {
+  removeFromOutbox(entry.key);
+  if (!counted.delete(entry.key)) return;
+  G.credit = Math.max(0, G.credit - entryDelta(entry));
+  if (entry.kind === 'purchase' && entry.productId === REMOVE_ADS) G.adsRemoved = false;
+  view.updateHUD();
+  refusalListener?.(entry, code);
+}
+
+/** Called with each refused entry whose grant this page took back (the shop tells the player). */
+export function onEntryRefused(listener: ((entry: OutboxEntry, code: string) => void) | null): void {
+  refusalListener = listener;
 }
 
 /** Sends a register request; true when it gave a new token. */
@@ -73,7 +149,9 @@ async function register(): Promise<boolean> {
       displayName: getPublicNickname(),
       languageCode: G.currentLanguage,
       platform: userAgentPlatform(),
-      startingCredits: G.credit,
+      // the start count, never the current one: every change since then waits in the outbox and is
+      // applied by it, so a spend before the first registration counts once, across reloads too
+      startingCredits: START_CREDITS,
     });
     if (!isObject(reply)) return false;
     // a held player is never dropped, also by a registration again whose reply lacks one
@@ -81,14 +159,9 @@ async function register(): Promise<boolean> {
     holdToken(reply.token, base);
     // a bought "remove ads" comes back with every registration
     if (Array.isArray(reply.entitlements) && reply.entitlements.includes(REMOVE_ADS)) G.adsRemoved = true;
-    const balance = replyBalance(reply);
-    if (outboxEmpty() && inFlight.size === 0) {
-      adoptAfterOutbox = null;
-      adoptBalance(balance);
-    } else {
-      adoptAfterOutbox = { balance };
-      void flushOutbox();
-    }
+    noteBalance(replyBalance(reply));
+    if (outboxEmpty()) adoptWhenSettled();
+    else void flushOutbox();
     return typeof reply.token === 'string';
   } catch {
     return false;
@@ -110,7 +183,10 @@ function reauthorize(): Promise<boolean> {
 
 // ---- the outbox ----
 
-/** A definite answer: the service took the entry or refused it for good; sending it again cannot help. */
+/**
+ * A refusal for good (a 403 with its reason, a 400 for a body it can never accept): sending it again cannot
+ * help. A 401 registers again; time-outs, 429, 5xx and network errors leave the entry waiting.
+ */
 function answered(err: unknown): boolean {
   if (!(err instanceof ApiError)) return false;
   return err.status >= 400 && err.status < 500 && err.status !== 401 && err.status !== 408 && err.status !== 429;
@@ -143,14 +219,13 @@ async function sendEntry(entry: OutboxEntry, p: BackendPlayer): Promise<unknown>
   inFlight.add(entry.key);
   try {
     const reply = await apiJson(path, 'POST', body, { headers });
+    // the balance first: a tab that sees the entry go finds the balance that includes it
+    noteBalance(replyBalance(reply));
     removeFromOutbox(entry.key);
-    if (adoptAfterOutbox !== null) {
-      const balance = replyBalance(reply);
-      if (balance !== null) adoptAfterOutbox.balance = balance;
-    }
+    counted.delete(entry.key);
     return reply;
   } catch (err) {
-    if (answered(err)) removeFromOutbox(entry.key);
+    if (answered(err)) refused(entry, err instanceof ApiError ? err.code : '');
     throw err;
   } finally {
     inFlight.delete(entry.key);
@@ -191,6 +266,7 @@ function queueEntry(entry: OutboxEntry): boolean {
   // without a service address nothing could ever answer it; the local count is all there is
   if (getBackendBase() === '') return false;
   addToOutbox(entry);
+  counted.add(entry.key);
   return true;
 }
 
@@ -364,15 +440,29 @@ export function resetServiceClient(): void {
   resetEndpointState();
   reloadOutbox();
   inFlight.clear();
+  counted.clear();
   flushing = null;
-  adoptAfterOutbox = null;
+  replied = null;
+  othersAnswered = false;
+  restored = false;
+  listening = false;
   reauthorizing = null;
   installHooks();
 }
 
-/** Boot: offers `MVData` to the page and registers; boot does not wait, a screen may. */
+/** The network coming back sends what waits; another tab's answers reach this tab's count. */
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  host.onOnline(() => void ensureBackendPlayer().then(() => flushOutbox()));
+  host.onStorage(otherTabChanged);
+}
+
+/** Boot: the last known count, `MVData` offered to the page, and the registration; boot does not wait, a screen may. */
 export function startServiceClient(): Promise<BackendPlayer | null> {
   (globalThis as { MVData?: typeof MVData }).MVData = MVData;
+  restoreCredit();
+  listen();
   return ensureBackendPlayer();
 }
 

@@ -3,6 +3,10 @@
  * so each record stays in the local store until the service answers it, and is sent again (with the same
  * transaction id or key, which the service counts once) at the next registration and after the next
  * successful call.
+ *
+ * Every tab of the browser shares the store, so each entry is its own key (`mv_outbox:<key>`): adding or
+ * dropping one entry is a single write that cannot overwrite what another tab added or dropped meanwhile.
+ * The list is read from the store at every use, so a tab also sees, and may send, the other tabs' entries.
  */
 import { platform } from '../platform/platform';
 import { STORAGE_KEYS } from './identity';
@@ -29,7 +33,28 @@ export type OutboxEntry = PurchaseEntry | WalletEntry;
 /** A service that refuses for weeks must not fill the store. */
 export const OUTBOX_LIMIT = 200;
 
-let entries: OutboxEntry[] | null = null;
+/** The credits each product adds to the wallet. */
+export const PRODUCT_CREDITS: Readonly<Record<string, number>> = {
+  starter_pack: 10, medium_pack: 30, large_pack: 70, remove_ads: 0,
+};
+
+const PREFIX = `${STORAGE_KEYS.outbox}:`;
+
+/** What an entry does to the balance once the service applies it. */
+export function entryDelta(e: OutboxEntry): number {
+  return e.kind === 'wallet' ? e.delta : (PRODUCT_CREDITS[e.productId] ?? 0);
+}
+
+interface Stored {
+  entry: OutboxEntry;
+  /** when it was queued, for the oldest-first order */
+  at: number;
+}
+
+/** Entries of this page that the store refused to keep; the memory copy keeps them until answered. */
+const unstored = new Map<string, Stored>();
+let migrated = false;
+let lastAt = 0;
 
 function valid(e: unknown): e is OutboxEntry {
   if (typeof e !== 'object' || e === null) return false;
@@ -39,50 +64,86 @@ function valid(e: unknown): e is OutboxEntry {
   return r.kind === 'wallet' && Number.isInteger(r.delta) && typeof r.entryType === 'string' && typeof r.reason === 'string';
 }
 
-/** The entries, read once from the store; the memory copy stays right when the store refuses writes. */
-function all(): OutboxEntry[] {
-  if (entries === null) {
-    entries = [];
-    try {
-      const parsed: unknown = JSON.parse(platform.storageGet(STORAGE_KEYS.outbox) ?? '[]');
-      if (Array.isArray(parsed)) entries = parsed.filter(valid);
-    } catch {
-      /* unreadable text counts as an empty outbox */
-    }
+function read(storeKey: string): Stored | null {
+  try {
+    const parsed = JSON.parse(platform.storageGet(storeKey) ?? 'null') as { entry?: unknown; at?: unknown } | null;
+    if (parsed === null || !valid(parsed.entry) || PREFIX + parsed.entry.key !== storeKey) return null;
+    return { entry: parsed.entry, at: typeof parsed.at === 'number' ? parsed.at : 0 };
+  } catch {
+    return null;
   }
-  return entries;
 }
 
-function save(): void {
-  const list = all();
-  if (list.length === 0) platform.storageRemove(STORAGE_KEYS.outbox);
-  else platform.storageSet(STORAGE_KEYS.outbox, JSON.stringify(list));
+function write(s: Stored): void {
+  const storeKey = PREFIX + s.entry.key;
+  const text = JSON.stringify(s);
+  platform.storageSet(storeKey, text);
+  if (platform.storageGet(storeKey) === text) unstored.delete(s.entry.key);
+  else unstored.set(s.entry.key, s);
 }
 
+/** An outbox from before entries had keys of their own: its entries move over once, in their order. */
+function migrate(): void {
+  if (migrated) return;
+  migrated = true;
+  const old = platform.storageGet(STORAGE_KEYS.outbox);
+  if (old === null) return;
+  try {
+    const parsed: unknown = JSON.parse(old);
+    // another tab may move the same list at the same moment: the same keys, so the same result
+    if (Array.isArray(parsed)) parsed.filter(valid).forEach((entry, i) => write({ entry, at: i }));
+  } catch {
+    /* unreadable text counts as an empty outbox */
+  }
+  platform.storageRemove(STORAGE_KEYS.outbox);
+}
+
+function all(): Stored[] {
+  migrate();
+  const found = new Map<string, Stored>();
+  for (const k of platform.storageKeys()) {
+    if (!k.startsWith(PREFIX)) continue;
+    const s = read(k);
+    if (s !== null) found.set(s.entry.key, s);
+  }
+  for (const [key, s] of unstored) if (!found.has(key)) found.set(key, s);
+  return [...found.values()].sort((a, b) => a.at - b.at || (a.entry.key < b.entry.key ? -1 : 1));
+}
+
+/** The waiting entries of every tab, oldest first. */
 export function outboxEntries(): readonly OutboxEntry[] {
-  return [...all()];
+  return all().map((s) => s.entry);
 }
 
 export function outboxEmpty(): boolean {
   return all().length === 0;
 }
 
+export function hasOutboxEntry(key: string): boolean {
+  return unstored.has(key) || read(PREFIX + key) !== null;
+}
+
 export function addToOutbox(entry: OutboxEntry): void {
+  // strictly increasing within the page, so two entries of one moment keep their order
+  lastAt = Math.max(platform.now(), lastAt + 1);
+  write({ entry, at: lastAt });
   const list = all();
-  list.push(entry);
-  if (list.length > OUTBOX_LIMIT) list.splice(0, list.length - OUTBOX_LIMIT);
-  save();
+  for (const s of list.slice(0, Math.max(0, list.length - OUTBOX_LIMIT))) removeFromOutbox(s.entry.key);
 }
 
 export function removeFromOutbox(key: string): void {
-  const list = all();
-  const i = list.findIndex((e) => e.key === key);
-  if (i < 0) return;
-  list.splice(i, 1);
-  save();
+  unstored.delete(key);
+  platform.storageRemove(PREFIX + key);
 }
 
 /** Forgets the memory copy, so the next use reads the store again (a new page, in tests). */
 export function reloadOutbox(): void {
-  entries = null;
+  unstored.clear();
+  migrated = false;
+  lastAt = 0;
+}
+
+/** Whether a stored key belongs to the outbox (another tab's change shows up as a storage event). */
+export function isOutboxKey(storeKey: string | null): boolean {
+  return storeKey === null || storeKey.startsWith(PREFIX);
 }

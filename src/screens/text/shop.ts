@@ -5,7 +5,9 @@ export type ShopKey =
   | 'title' | 'credit' | 'rewardTitle' | 'rewardMeta' | 'rewardDesc' | 'rewardPrice' | 'starterPrice'
   | 'mediumPrice' | 'largePrice' | 'removeAdsPrice' | 'recommended' | 'best' | 'starterTitle' | 'starterMeta'
   | 'starterDesc' | 'mediumTitle' | 'mediumMeta' | 'mediumDesc' | 'largeTitle' | 'largeMeta' | 'largeDesc'
-  | 'removeAdsTitle' | 'removeAdsMeta' | 'removeAdsDesc' | 'buy' | 'watch' | 'owned' | 'close';
+  | 'removeAdsTitle' | 'removeAdsMeta' | 'removeAdsDesc' | 'buy' | 'watch' | 'owned' | 'close'
+  /** the service refused a purchase or a reward on purpose; the grant is taken back */
+  | 'unavailable';
 
 export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, string>>>> = {
   ko: {
@@ -37,6 +39,7 @@ export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, s
     watch: '보기',
     owned: '보유중',
     close: '닫기',
+    unavailable: '구매할 수 없습니다',
   },
   ja: {
     title: 'ショップ',
@@ -67,6 +70,7 @@ export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, s
     watch: '視聴',
     owned: '所持中',
     close: '閉じる',
+    unavailable: '購入できません',
   },
   en: {
     title: 'SHOP',
@@ -97,6 +101,7 @@ export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, s
     watch: 'WATCH',
     owned: 'OWNED',
     close: 'CLOSE',
+    unavailable: 'PURCHASE NOT AVAILABLE',
   },
   zh: {
     title: '商店',
@@ -127,6 +132,7 @@ export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, s
     watch: '观看',
     owned: '已拥有',
     close: '关闭',
+    unavailable: '无法购买',
   },
   fr: {
     title: 'BOUTIQUE',
@@ -157,6 +163,7 @@ export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, s
     watch: 'VOIR',
     owned: 'ACTIF',
     close: 'FERMER',
+    unavailable: 'ACHAT INDISPONIBLE',
   },
   es: {
     title: 'TIENDA',
@@ -187,6 +194,7 @@ export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, s
     watch: 'VER',
     owned: 'ACTIVO',
     close: 'CERRAR',
+    unavailable: 'COMPRA NO DISPONIBLE',
   },
   de: {
     title: 'SHOP',
@@ -217,5 +225,6 @@ export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, s
     watch: 'ANSEHEN',
     owned: 'AKTIV',
     close: 'SCHLIESSEN',
+    unavailable: 'KAUF NICHT VERFUEGBAR',
   },
 };
