@@ -193,11 +193,13 @@ describe('client address behind proxies', () => {
     const t = await openTestApp(testEngines()[0]!, { config: (c) => ({ ...c, trustProxy: 1, demoShop: false }), logger: pino({ level: 'info' }, sink) });
     const warnings = () => lines.filter((l) => l.level === 40).map((l) => l.msg);
     expect(warnings()).toEqual([expect.stringMatching(/TRUST_PROXY.*X-Forwarded-For.*directly/)]);
-    const health = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: '/api/health', remoteAddress: '10.0.0.2', headers });
-    await health({ 'x-forwarded-for': '198.51.100.7' });
+    const get = (url: string, headers: Record<string, string>) => t.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.2', headers });
+    await get('/api/leaderboard/global', { 'x-forwarded-for': '198.51.100.7' });
+    // the balancer's own probes of the health check come straight
+    await get('/api/health', {});
     expect(warnings()).toHaveLength(1);
-    await health({});
-    await health({});
+    await get('/api/leaderboard/global', {});
+    await get('/api/leaderboard/global', {});
     await t.close();
     expect(warnings()).toEqual([expect.any(String), expect.stringMatching(/without X-Forwarded-For.*reachable without the proxy/)]);
   });

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
 
+const HEALTH_PATH = '/api/health';
+
 function trusted(trust: ServiceConfig['trustProxy']): string {
   return typeof trust === 'number' ? `${trust} proxy hop${trust === 1 ? '' : 's'}` : `the proxies ${(trust as string[]).join(', ')}`;
 }
@@ -21,14 +23,15 @@ export function warnAtStart(log: FastifyBaseLogger, config: ServiceConfig): void
 
 /**
  * A request from a trusted peer without any X-Forwarded-For did not come through the proxy the
- * service was told about: said once, since it means clients may reach the service directly.
+ * service was told about: said once, since it means clients may reach the service directly. The
+ * health check is left out: balancers and process managers probe each instance straight.
  */
 export function watchForDirectClients(
   trust: ServiceConfig['trustProxy'], isProxy: (address: string) => boolean,
 ): (request: FastifyRequest) => void {
   let warned = trust === false;
   return (request) => {
-    if (warned || request.headers['x-forwarded-for'] !== undefined) return;
+    if (warned || request.headers['x-forwarded-for'] !== undefined || request.url.startsWith(HEALTH_PATH)) return;
     const peer = request.socket.remoteAddress ?? '';
     if (!isProxy(peer)) return;
     warned = true;
