@@ -244,10 +244,12 @@ test.describe('phone held upright, by touch', () => {
     expect((await G(page)).credit).toBe(1);
     await expectHitAreas(page);
 
-    // a reload: the chosen German stays, no forced screen, sound and music back on
+    // a reload: the chosen German stays, no forced screen, sound and music back on, and the ad removal
+    // bought above comes back from the service that served the page
     await page.reload();
     await expectIntro(page, ['NAME', 'RANKING', 'DATENSCHUTZ / GDPR']);
-    expect(await G(page)).toMatchObject({ currentLanguage: 'de', bgmEnabled: true, sfxEnabled: true, adsRemoved: false });
+    expect(await G(page)).toMatchObject({ currentLanguage: 'de', bgmEnabled: true, sfxEnabled: true });
+    await expect.poll(async () => (await G(page)).adsRemoved).toBe(true);
     expect(await stored(page, 'mv_language')).toBe('de');
     await expect(page.locator('#privacyPanel')).toHaveCount(0);
   });

@@ -59,9 +59,11 @@ const redisPort = args['redis-port'] === undefined ? undefined : intOption(args[
 const dir = path.resolve(root, args.dir ?? path.join('data', 'cluster'));
 
 let limits: ReturnType<typeof loadConfig>['rateLimit'];
+let demoShop: boolean;
 try {
   // The instances read the same environment; a setting they would refuse stops us before anything starts.
-  limits = loadConfig(process.env, root).rateLimit;
+  // The demo shop is off here unless DEMO_SHOP turns it on (scripts/cluster/index.ts).
+  ({ rateLimit: limits, demoShop } = loadConfig({ DEMO_SHOP: 'false', ...process.env }, root));
 } catch (err) {
   fail(err instanceof Error ? err.message : String(err));
 }
@@ -103,6 +105,9 @@ try {
   console.log(limits.enabled
     ? `rate limits per address every ${limits.windowMs / 1000} s: ${limits.perAddress} requests, ${limits.registerPerAddress} registrations (RATE_LIMIT_* to change; a load test from one machine needs more, or RATE_LIMIT=false)`
     : 'rate limits are off (RATE_LIMIT=false)');
+  console.log(demoShop
+    ? 'the demo shop is ON (DEMO_SHOP=true): its purchases add credits without any payment'
+    : 'the demo shop is off: purchases are refused with 403 demo_shop_disabled (DEMO_SHOP=true to try the shop)');
 } catch (err) {
   console.error(`npm run cluster failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { authenticate } from './auth';
+import { limitConnections, proxyExemption } from './connectionLimits';
 import { httpError, isDatabaseUnavailable } from './errors';
 import type { ServiceConfig } from './config';
 import { leaderboardAndHealthRoutes } from './routes/public';
@@ -18,6 +19,7 @@ import { walletRoutes } from './routes/wallet';
 import { textPatternMessage } from './schemas';
 import { registerCors, registerSecurityHeaders, securityHeaders } from './security';
 import { registerStatic } from './static';
+import { warnAtStart, watchForDirectClients } from './startWarnings';
 import type { Store } from './store';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -113,7 +115,8 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     return503OnClosing: false,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    connectionTimeout: timeouts.idleMs,
+    // Above the request limit, so a request that stalls gets its 408 rather than a silent close.
+    connectionTimeout: Math.max(timeouts.idleMs, timeouts.requestMs + 2 * TIMEOUT_CHECK_MS),
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     routerOptions: { maxParamLength: MAX_PATH_PARAM_LENGTH },
     clientErrorHandler: clientErrorHandler(headers),
@@ -129,10 +132,20 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false } },
   };
   const app = Fastify(options);
+  const isProxy = proxyExemption(trust);
+  limitConnections(app.server, config.connections, isProxy, app.log);
+  warnAtStart(app.log, config);
+  const directClient = watchForDirectClients(trust, isProxy);
 
   app.decorateRequest('playerId', '');
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A client that went away mid-request (its socket reset: ECONNRESET, like a database that is
+    // away) is neither a fault nor an outage, and nobody is left to answer.
+    if (request.raw.readableAborted || request.raw.socket?.destroyed === true) {
+      request.log.debug({ code: err.code }, 'client went away');
+      return reply.code(400).send({ error: 'bad_request', message: 'The request did not arrive whole' });
+    }
     if (isDatabaseUnavailable(err)) {
       // The database is restarting or away: a clear answer that a retry may succeed, not a fault.
       request.log.warn({ err: { type: err.name, message: err.message, code: err.code } }, 'database unavailable');
@@ -145,6 +158,8 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
       if (status === 503) request.log.warn({ err: { message: err.message } }, 'unavailable');
       else request.log.error({ err: { type: err.name, message: err.message, code: err.code, stack: err.stack } }, 'request failed');
       const message = status === 503 ? err.message : 'Internal server error';
+      // Every 503 (the health check's too) tells the client when to try again.
+      if (status === 503 && !reply.hasHeader('retry-after')) reply.header('retry-after', DATABASE_RETRY_AFTER_S);
       return reply.code(status).send({ error: status === 503 ? 'unavailable' : 'internal_error', message });
     }
     const first = err.validation?.[0];
@@ -158,6 +173,7 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
   // The checks every request passes, as one callback hook after the security headers: they run on
   // every request and almost always pass, and each hook of its own costs a step of the hook runner.
   registerSecurityHeaders(app, headers, (request, reply) => {
+    directClient(request);
     if (closing) {
       reply.header('connection', 'close').header('retry-after', DATABASE_RETRY_AFTER_S);
       return httpError(503, 'unavailable', 'The service is shutting down; try again shortly');

@@ -10,7 +10,9 @@ describe('service configuration', () => {
       staticDir: '', startingCredits: 3, corsOrigins: DEFAULT_CORS_ORIGINS, trustProxy: false,
     });
     expect(config.rateLimit.enabled).toBe(true);
-    expect(config).toMatchObject({ rewardedDailyLimit: 10, demoShop: true });
+    expect(config).toMatchObject({ rewardedDailyLimit: 10, demoShop: true, connections: { total: 10_000, perAddress: 256 } });
+    // a stalled request meets its 408 before the idle limit drops the connection
+    expect(config.timeouts.idleMs).toBeGreaterThan(config.timeouts.requestMs);
   });
 
   it('reads every setting from the environment', () => {
@@ -18,12 +20,13 @@ describe('service configuration', () => {
       HOST: '0.0.0.0', PORT: '9000', DATABASE_URL: 'postgres://u:p@db/game', DATABASE_SCHEMA: 'miravel',
       STATIC_DIR: 'dist', STARTING_CREDITS: '5', CORS_ORIGINS: 'https://a.example/, https://b.example', TRUST_PROXY: 'true',
       CSP_CONNECT_ORIGINS: 'https://api.example', RATE_LIMIT: 'off', RATE_LIMIT_PER_PLAYER: '7',
-      REWARDED_DAILY_LIMIT: '3', DEMO_SHOP: 'off',
+      REWARDED_DAILY_LIMIT: '3', DEMO_SHOP: 'off', MAX_CONNECTIONS: '500', MAX_CONNECTIONS_PER_ADDRESS: '20',
     }, '/srv/game');
     expect(config).toMatchObject({
       host: '0.0.0.0', port: 9000, databaseUrl: 'postgres://u:p@db/game', databaseSchema: 'miravel',
       staticDir: path.join('/srv/game', 'dist'), startingCredits: 5, corsOrigins: ['https://a.example', 'https://b.example'],
       cspConnectOrigins: ['https://api.example'], trustProxy: 1, rewardedDailyLimit: 3, demoShop: false,
+      connections: { total: 500, perAddress: 20 },
     });
     expect(config.rateLimit).toMatchObject({ enabled: false, perPlayer: 7 });
   });
@@ -57,6 +60,8 @@ describe('service configuration', () => {
     ['RATE_LIMIT_PER_ADDRESS', '0'],
     ['REWARDED_DAILY_LIMIT', 'ten'],
     ['DEMO_SHOP', 'perhaps'],
+    ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -34,6 +34,8 @@ export interface ServiceConfig {
   /** Whether purchases of the demo shop provider (granted without payment) are accepted. */
   demoShop: boolean;
   timeouts: TimeoutConfig;
+  /** Open connections in all and per client address (trusted proxies excepted). */
+  connections: { total: number; perAddress: number };
 }
 
 /** Time limits for a client connection, all in milliseconds. */
@@ -44,7 +46,10 @@ export interface TimeoutConfig {
   headersMs: number;
   /** How long an idle kept-alive connection waits for the next request. */
   keepAliveMs: number;
-  /** How long a connection may go without any traffic. */
+  /**
+   * How long a connection may go without any traffic; the service keeps it above `requestMs`, so a
+   * request that stalls gets its 408 before the connection is dropped silently.
+   */
   idleMs: number;
 }
 
@@ -85,7 +90,9 @@ const RATE_PER_PLAYER = 300;
 const REQUEST_TIMEOUT_MS = 30_000;
 const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
-const IDLE_TIMEOUT_MS = 30_000;
+const IDLE_TIMEOUT_MS = 60_000;
+const MAX_CONNECTIONS = 10_000;
+const MAX_CONNECTIONS_PER_ADDRESS = 256;
 const MAX_PROXY_HOPS = 10;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -183,6 +190,10 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
       headersMs: intSetting(env, 'HEADERS_TIMEOUT_MS', HEADERS_TIMEOUT_MS, 100, 600_000),
       keepAliveMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', KEEP_ALIVE_TIMEOUT_MS, 100, 600_000),
       idleMs: intSetting(env, 'IDLE_TIMEOUT_MS', IDLE_TIMEOUT_MS, 100, 600_000),
+    },
+    connections: {
+      total: intSetting(env, 'MAX_CONNECTIONS', MAX_CONNECTIONS, 1, 10_000_000),
+      perAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', MAX_CONNECTIONS_PER_ADDRESS, 1, 10_000_000),
     },
   };
 }

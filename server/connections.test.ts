@@ -93,6 +93,54 @@ describe.each(testEngines())('connections on $name', (engine) => {
   });
 });
 
+describe('time limits and clients that go away', () => {
+  const logged = () => {
+    const lines: { level: number; msg: string }[] = [];
+    const sink = new Writable({ write(chunk, _enc, done) { lines.push(JSON.parse(String(chunk))); done(); } });
+    return { lines, logger: pino({ level: 'debug' }, sink) };
+  };
+  const listen = async (t: TestApp) => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    return (t.app.server.address() as net.AddressInfo).port;
+  };
+
+  it('answers a stalled body with 408 even when the idle limit is set no longer than the request limit', async () => {
+    const t = await openTestApp(testEngines()[0]!, {
+      config: (c) => ({ ...c, timeouts: { requestMs: 800, headersMs: 500, keepAliveMs: 500, idleMs: 800 } }),
+    });
+    try {
+      const reply = await rawExchange(await listen(t), [
+        'POST /api/players/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"device',
+      ]);
+      expect(reply.status).toBe(408);
+      expect(JSON.parse(reply.body)).toEqual(SHAPE);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('does not take a client that aborts its request for a database outage', async () => {
+    const { lines, logger } = logged();
+    const t = await openTestApp(testEngines()[0]!, { config: (c) => ({ ...c, demoShop: false }), logger });
+    try {
+      const port = await listen(t);
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.write('POST /api/players/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"dev');
+          setTimeout(() => socket.resetAndDestroy(), 100);
+        });
+        socket.on('error', () => {});
+        socket.on('close', () => resolve());
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(lines.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual([]);
+      expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('shutting down', () => {
   it('answers requests that arrive during the shutdown with a 503 in the error shape, and finishes the one in flight', async () => {
     const t = await openTestApp(testEngines()[0]!);
@@ -137,6 +185,34 @@ describe('client address behind proxies', () => {
     ['a peer outside the list is not believed', ['10.0.0.0/8'], '192.0.2.1', '6.6.6.6', '192.0.2.1'],
   ])('%s', async (_label, trust, peer, header, expected) => {
     expect(await addressSeen(trust, peer, header)).toBe(expected);
+  });
+
+  it('warns at start that a trusted proxy is believed, and once when a request comes without one', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    const sink = new Writable({ write(chunk, _enc, done) { lines.push(JSON.parse(String(chunk))); done(); } });
+    const t = await openTestApp(testEngines()[0]!, { config: (c) => ({ ...c, trustProxy: 1, demoShop: false }), logger: pino({ level: 'info' }, sink) });
+    const warnings = () => lines.filter((l) => l.level === 40).map((l) => l.msg);
+    expect(warnings()).toEqual([expect.stringMatching(/TRUST_PROXY.*X-Forwarded-For.*directly/)]);
+    const get = (url: string, headers: Record<string, string>) => t.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.2', headers });
+    await get('/api/leaderboard/global', { 'x-forwarded-for': '198.51.100.7' });
+    // the balancer's own probes of the health check come straight
+    await get('/api/health', {});
+    expect(warnings()).toHaveLength(1);
+    await get('/api/leaderboard/global', {});
+    await get('/api/leaderboard/global', {});
+    await t.close();
+    expect(warnings()).toEqual([expect.any(String), expect.stringMatching(/without X-Forwarded-For.*reachable without the proxy/)]);
+  });
+
+  it.each([
+    ['on', true, [expect.stringMatching(/DEMO_SHOP is on.*without any payment.*DEMO_SHOP=false/)]],
+    ['off', false, []],
+  ])('warns at every start while the demo shop is %s', async (_label, demoShop, expected) => {
+    const lines: { level: number; msg: string }[] = [];
+    const sink = new Writable({ write(chunk, _enc, done) { lines.push(JSON.parse(String(chunk))); done(); } });
+    const t = await openTestApp(testEngines()[0]!, { config: (c) => ({ ...c, demoShop }), logger: pino({ level: 'info' }, sink) });
+    await t.close();
+    expect(lines.filter((l) => l.level === 40).map((l) => l.msg)).toEqual(expected);
   });
 
   it('rate-limits by the real client address however the header is forged', async () => {

@@ -76,6 +76,7 @@ describe.runIf(available)('PostgreSQL restarted under load', () => {
     expect(service.child.exitCode, `the service stopped: ${service.output().slice(-3000)}`).toBeNull();
     const health = await fetch(`${service.url}/api/health`);
     expect(health.status).toBe(503);
+    expect(health.headers.get('retry-after')).toBe('2');
 
     phase = 'after';
     startCluster();

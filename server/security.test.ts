@@ -179,7 +179,8 @@ describe('request logs', () => {
     const engine = testEngines()[0];
     const lines: string[] = [];
     const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
-    const t = await openTestApp(engine, { logger: pino({ level: 'info' }, sink) });
+    // with the demo shop off, so that no start warning is written either
+    const t = await openTestApp(engine, { config: (c) => ({ ...c, demoShop: false }), logger: pino({ level: 'info' }, sink) });
     try {
       await t.register();
       expect((await t.app.inject({ method: 'GET', url: '/api/leaderboard/global' })).statusCode).toBe(200);

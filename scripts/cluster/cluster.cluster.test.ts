@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -16,6 +17,8 @@ const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const BASE_PORT = Number(process.env.CLUSTER_TEST_PORT ?? 18600);
 const INSTANCES = 3;
 const REGISTER_LIMIT = 5;
+/** nginx's cap of requests in hand per client address, set low here. */
+const CONNECTION_LIMIT = 100;
 const START_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 60_000;
 const REQUEST_TIMEOUT_MS = 15_000;
@@ -166,6 +169,9 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
       RATE_LIMIT_PER_ADDRESS: '1000000',
       RATE_LIMIT_PER_PLAYER: '1000000',
       REWARDED_DAILY_LIMIT: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTION_LIMIT),
+      // the purchase cases below buy from the demo shop, which the cluster leaves off unless asked
+      DEMO_SHOP: 'true',
     });
     status = cli.status;
     console.log(cli.output().trim());
@@ -281,6 +287,33 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     // Within the second at the latest; well inside it, since each instance keeps a page for a whole
     // second and only the change announced through Redis makes the others drop theirs at once.
     for (const wait of waits) expect(wait).toBeLessThan(500);
+  });
+
+  it('says whether the demo shop is on', () => {
+    expect(cli!.output()).toContain('the demo shop is ON (DEMO_SHOP=true)');
+  });
+
+  it('has nginx refuse one address\'s requests past its cap at once while another address is served', async () => {
+    const { hostname, port } = new URL(status.url);
+    // Requests whose bodies never come: nginx counts each from its headers on.
+    const held: net.Socket[] = [];
+    const answers = await Promise.all(Array.from({ length: CONNECTION_LIMIT + 50 }, () => new Promise<string>((resolve) => {
+      const socket = net.connect({ host: hostname, port: Number(port), localAddress: '127.0.0.1' }, () => {
+        socket.write('POST /api/players/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n');
+      });
+      held.push(socket);
+      let data = '';
+      socket.on('error', () => resolve('error'));
+      socket.on('data', (d) => { data += String(d); if (data.includes('\r\n\r\n')) resolve(data.split('\r\n')[0]!); });
+      setTimeout(() => resolve('held'), 3000);
+    })));
+    const others = await Promise.all(Array.from({ length: 10 }, () => call(`${status.url}/api/health`, { from: '127.0.0.8' })));
+    for (const s of held) s.destroy();
+    expect(answers.filter((a) => a === 'held')).toHaveLength(CONNECTION_LIMIT);
+    expect(answers.filter((a) => /^HTTP\/1\.1 429/.test(a))).toHaveLength(50);
+    expect(others.map((r) => r.status)).toEqual(Array(10).fill(200));
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await call(`${status.url}/api/health`, { from: '127.0.0.1' })).status).toBe(200);
   });
 
   it('allows a registration limit of K per address across all instances together', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { startBalancer, type Balancer } from './nginx';
+import { loadConfig } from '../../server/config';
+import { startBalancer, type Balancer, type BalancerOptions } from './nginx';
 import { startPostgres, type Postgres } from './postgres';
 import { freePort, portIsFree, sleep, spawnLogged, stopChild, waitUntil, type Child } from './processes';
 import { installedVersions } from './packages';
@@ -95,6 +96,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   let balancer: Balancer | undefined;
   let pgOptions: Parameters<typeof startPostgres>[0] | undefined;
   let redisOptions: Parameters<typeof startRedis>[0] | undefined;
+  let balancerOptions: BalancerOptions | undefined;
   const instances: Instance[] = instancePorts.map((port, index) => ({ index, port, pid: null, restarts: 0, child: null }));
   let stopping = false;
   let stopped: Promise<void> | undefined;
@@ -128,6 +130,8 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
 
     const staticDir = fs.existsSync(path.join(opts.root, 'dist', 'index.html')) ? 'dist' : '';
     const env: NodeJS.ProcessEnv = {
+      // The demo shop grants credits without payment: off unless asked for (scripts/cluster.ts says which).
+      DEMO_SHOP: 'false',
       ...process.env,
       LOG_LEVEL: 'warn',
       ...opts.env,
@@ -139,6 +143,11 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
       STATIC_DIR: staticDir,
     };
     delete env.DATABASE_SCHEMA;
+    // nginx caps each client address as the instances would (they trust its one address instead).
+    balancerOptions = {
+      dir: path.join(dir, 'nginx'), host: opts.host, port: opts.port, upstreamPorts: instancePorts,
+      connectionsPerAddress: loadConfig(env, opts.root).connections.perAddress,
+    };
 
     const launch = (inst: Instance) => {
       const child = spawnLogged(`instance ${inst.index + 1}`, process.execPath, ['--import', 'tsx', 'server/main.ts'],
@@ -164,7 +173,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     }));
     log(`${opts.instances} instance${opts.instances === 1 ? '' : 's'} on port${opts.instances === 1 ? '' : 's'} ${instancePorts.join(', ')}`);
 
-    balancer = await startBalancer({ dir: path.join(dir, 'nginx'), host: opts.host, port: opts.port, upstreamPorts: instancePorts });
+    balancer = await startBalancer(balancerOptions);
     log(`nginx balances port ${opts.port} over them (${installedVersions()})`);
   } catch (err) {
     await stop();
@@ -188,7 +197,6 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   }
   // nginx, Redis and PostgreSQL are started again like an instance when they end: the instances ride
   // out their absence (a 503, limits unchecked) and carry on once they are back.
-  const balancerOptions = { dir: path.join(dir, 'nginx'), host: opts.host, port: opts.port, upstreamPorts: instancePorts };
   const keepRunning = <T extends { child: Child; stop(): Promise<void> }>(name: string, current: T, start: () => Promise<T>, use: (part: T) => void) => {
     void current.child.exited.then(async (how) => {
       if (stopping || !restart) return;

@@ -17,7 +17,13 @@ export interface BalancerOptions {
   host: string;
   port: number;
   upstreamPorts: number[];
+  /** Requests one client address may have in hand at once (MAX_CONNECTIONS_PER_ADDRESS); 256 by default. */
+  connectionsPerAddress?: number;
 }
+
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+/** A client that has not sent its request headers by then is cut off (the instances allow 10 s too). */
+const CLIENT_HEADER_TIMEOUT_S = 10;
 
 /**
  * About one worker per instance, at least two, at most half the CPUs. More workers than that only
@@ -71,6 +77,15 @@ ${servers}
     keepalive_timeout 5s;
   }
 
+  # The instances trust this balancer's one address, so it caps each client address itself: a
+  # connection counts once its request headers have arrived (one flooding address gets 429 past the
+  # cap, others are served); one that sends nothing is cut off after the header time-out, and all of
+  # them together are bounded by worker_connections.
+  limit_conn_zone $binary_remote_addr zone=per_address:10m;
+  limit_conn_status 429;
+  limit_conn_log_level warn;
+  client_header_timeout ${CLIENT_HEADER_TIMEOUT_S}s;
+
   # Bodies and replies stay in memory: no temporary files for the workers to write.
   client_max_body_size 64k;
   client_body_buffer_size 64k;
@@ -80,13 +95,21 @@ ${servers}
   server {
     listen ${opts.host}:${opts.port} reuseport;
 
+    limit_conn per_address ${opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS};
+
     # The balancer's own refusals answer in the service's JSON error form.
     error_page 413 = @too_large;
+    error_page 429 = @too_many;
     error_page 502 = @gone;
     error_page 503 504 = @unavailable;
     location @too_large {
       default_type application/json;
       return 413 '{"error":"payload_too_large","message":"The request body is too large"}';
+    }
+    location @too_many {
+      default_type application/json;
+      add_header Retry-After 1 always;
+      return 429 '{"error":"too_many_connections","message":"Too many connections from this address"}';
     }
     location @gone {
       default_type application/json;
@@ -116,8 +139,8 @@ ${servers}
 `;
 }
 
-/** Debian's nginx in the foreground, balancing over the instances. */
-export async function startBalancer(opts: BalancerOptions): Promise<Balancer> {
+/** Writes the configuration and has nginx check it; the program and arguments that run it. */
+export function writeBalancerConfig(opts: BalancerOptions): { program: string; args: string[] } {
   const program = findProgram('nginx');
   if (program === null) throw new Error('nginx is not installed (Debian package nginx)');
   const asRoot = process.getuid?.() === 0;
@@ -132,6 +155,12 @@ export async function startBalancer(opts: BalancerOptions): Promise<Balancer> {
   fs.writeFileSync(conf, nginxConfig(opts, asRoot));
   const args = ['-p', opts.dir, '-e', path.join(opts.dir, 'error.log'), '-c', conf];
   runChecked(program, [...args, '-t', '-q']);
+  return { program, args };
+}
+
+/** Debian's nginx in the foreground, balancing over the instances. */
+export async function startBalancer(opts: BalancerOptions): Promise<Balancer> {
+  const { program, args } = writeBalancerConfig(opts);
   const child = spawnLogged('nginx', program, args, path.join(path.dirname(opts.dir), 'logs', 'nginx.log'), { cwd: opts.dir });
   // nginx stops gracefully on SIGQUIT: it finishes the requests it holds.
   const stop = () => stopChild(child, 'SIGQUIT', STOP_GRACE_MS);

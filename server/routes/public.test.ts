@@ -117,4 +117,17 @@ describe.each(testEngines())('leaderboard and health on $name', (engine) => {
     expect(first).toEqual({ status: 'ok', engine: engine.name, instance: expect.stringMatching(/^[0-9a-f]{12}$/) });
     expect(second).toEqual(first);
   });
+
+  it('answers health with 503 and retry-after while the database is away, as the writes do', async () => {
+    const ping = t.store.ping;
+    t.store.ping = async () => { throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }); };
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/api/health' });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('2');
+      expect(res.json()).toEqual({ error: 'unavailable', message: expect.any(String) });
+    } finally {
+      t.store.ping = ping;
+    }
+  });
 });

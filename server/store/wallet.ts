@@ -37,6 +37,15 @@ type Trx = Transaction<Database>;
 /**
  * Reads the balance while taking the row lock (PostgreSQL) that serialises every change of this
  * wallet until the transaction ends; SQLite runs one write transaction at a time anyway.
+ *
+ * Lock order, the same in every transaction, so that none can wait in a circle: a transaction that
+ * changes a wallet locks that one wallet first, before any other row; after it, it only inserts
+ * (ledger entries, purchases), whose foreign-key checks take key-share locks on the player's row,
+ * which no transaction of the service conflicts with (players are never deleted and their keys never
+ * change). Transactions that lock other rows (a session and then the player's bests, in a fixed order;
+ * the player's row at a registration) never lock a wallet. The one deadlock seen in `lockWallet` came
+ * from outside: a DROP SCHEMA ... CASCADE of a live schema (another test run's clean-up) taking its
+ * table locks one by one while the wallet's writers held theirs.
  */
 export async function lockWallet(trx: Trx, playerId: string, at: number): Promise<number> {
   const row = await trx.updateTable('wallets').set({ updated_at: at })

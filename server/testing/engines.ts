@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
 import { createStore, type Store } from '../store';
 import type { Engine } from '../store/connect';
+import { newRunPrefix, schemaName } from './schemaNames';
 
 export interface StoreOverrides {
   now?: () => number;
@@ -41,9 +42,11 @@ const sqliteEngine: TestEngine = {
   },
 };
 
-// Schemas are left behind on close and dropped by the run's global setup (pg-global-setup.ts).
+// Schemas are left behind on close and dropped by the run's global setup (pg-global-setup.ts), which
+// names the run; outside it (a file run on its own config) the process makes up a run of its own.
 function postgresEngine(url: string): TestEngine {
-  const freshSchema = () => `t_${randomBytes(6).toString('hex')}`;
+  const runPrefix = inject('testSchemaPrefix') ?? newRunPrefix();
+  const freshSchema = () => schemaName(runPrefix);
   return {
     name: 'postgres',
     async open(overrides = {}) {

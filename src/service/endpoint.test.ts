@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellBridge } from '../ads/bridge';
 import { installManualPlatform, type ManualPlatform } from '../platform/manual';
-import { apiJson, DEFAULT_REMOTE_BACKEND, getBackendBase, isNativeAppRuntime, isTemporaryBackendUrl, resetEndpointState } from './endpoint';
+import {
+  apiJson, DEFAULT_REMOTE_BACKEND, getBackendBase, isNativeAppRuntime, isTemporaryBackendUrl, resetEndpointState, serviceBlockedOrigin,
+} from './endpoint';
 import { installHost, type PageLocation } from './host';
 
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0';
@@ -94,6 +96,21 @@ describe('service address', () => {
     expect(mp.store.has('mv_backend_url')).toBe(page.stored !== undefined && !removed);
   });
 
+  describe('a built page, which the game service itself serves', () => {
+    beforeEach(() => { vi.stubEnv('DEV', false); });
+    afterEach(() => { vi.unstubAllEnvs(); });
+    it.each([
+      ['on localhost at the port it was started on', { url: 'http://localhost:9000/' }, 'http://localhost:9000'],
+      ['on 127.0.0.1 at another port', { url: 'http://127.0.0.1:18901/?debug' }, 'http://127.0.0.1:18901'],
+      ['on localhost at port 8787', { url: 'http://localhost:8787/' }, 'http://localhost:8787'],
+      ['on localhost with a stored real override', { url: 'http://localhost:9000/', stored: 'https://api.example' }, 'https://api.example'],
+      ['on localhost with a stored override at another local port', { url: 'http://localhost:9000/', stored: 'http://localhost:8787' }, 'http://localhost:9000'],
+    ] as [string, Page, string][])('%s calls its own service', (_label, page, expected) => {
+      open(page);
+      expect(getBackendBase()).toBe(expected);
+    });
+  });
+
   it('is chosen afresh for every request', () => {
     open({ url: 'https://miravel.example/' });
     expect(getBackendBase()).toBe('https://miravel.example');
@@ -159,5 +176,47 @@ describe('JSON requests', () => {
     installHost({ location: () => at('file:///x/index.html'), fetch: async (url, init) => { sent.push({ url, init }); return new Response('{}'); } });
     expect(await apiJson('/api/leaderboard/global')).toBeNull();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('an override the page\'s content security policy refuses', () => {
+  type Listener = (e: Event & { effectiveDirective?: string; blockedURI?: string }) => void;
+  const page = globalThis as { addEventListener?: (type: string, l: Listener) => void };
+  const listeners: Listener[] = [];
+  beforeEach(() => { page.addEventListener = (type, l) => { if (type === 'securitypolicyviolation') listeners.push(l); }; });
+  afterEach(() => {
+    delete page.addEventListener;
+    vi.restoreAllMocks();
+  });
+
+  /** The browser refuses the call before sending it, reports the violation, and the fetch fails. */
+  function refusing(override: string, directive = 'connect-src'): void {
+    mp.store.set('mv_backend_url', override);
+    installHost({
+      location: () => at('https://miravel.example/'),
+      userAgent: () => DESKTOP_UA,
+      hostBackendUrl: () => '',
+      shell: () => null,
+      fetch: async (url) => {
+        for (const l of listeners) l(Object.assign(new Event('securitypolicyviolation'), { effectiveDirective: directive, blockedURI: url }));
+        throw new TypeError('Failed to fetch');
+      },
+    });
+  }
+
+  it('says which address is refused and why, once in the console and to the screens, not as a service that is down', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    refusing('https://api.other.example/');
+    await expect(apiJson('/api/leaderboard/global')).rejects.toThrow(/blocked.*https:\/\/api\.other\.example/);
+    await expect(apiJson('/api/health')).rejects.toThrow(/blocked/);
+    expect(serviceBlockedOrigin()).toBe('https://api.other.example');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/api\.other\.example.*content security policy.*CSP_CONNECT_ORIGINS.*mv_backend_url/);
+  });
+
+  it('leaves other failures as they are', async () => {
+    refusing('https://api.other.example/', 'img-src');
+    await expect(apiJson('/api/health')).rejects.toThrow('Failed to fetch');
+    expect(serviceBlockedOrigin()).toBe('');
   });
 });
