@@ -134,6 +134,8 @@ async function measureSizes(durationS, rounds, basePort, log) {
       RATE_LIMIT_PER_ADDRESS: '10000000',
       RATE_LIMIT_REGISTER_PER_ADDRESS: '10000000',
       RATE_LIMIT_PER_PLAYER: '10000000',
+      // the load generator opens its hundreds of connections from one address, through nginx too
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
     },
   });
   const balancers = [];

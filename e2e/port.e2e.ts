@@ -137,5 +137,10 @@ test('an override the page\'s policy refuses is named in one console line, and p
   await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
   await page.waitForTimeout(500);
   expect(warnings.filter((w) => w.includes('api.elsewhere.example'))).toHaveLength(1);
+  // the leaderboard says why it shows nothing
+  await page.keyboard.press('Escape');
+  await page.click('#pauseQuitBtn');
+  await page.click('#introLeaderboardBtn');
+  await expect(page.locator('#ov')).toContainText('https://api.elsewhere.example');
   await page.context().close();
 });

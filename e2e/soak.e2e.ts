@@ -92,8 +92,7 @@ for (const device of [
       const rand = random(SEED + device.viewport.width);
       const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
       const cdp = await page.context().newCDPSession(page);
-      // A page on localhost or 127.0.0.1 at another port than 8787 calls port 8787; under its own loopback
-      // name the page calls the service that served it.
+      // a loopback name of its own, so the soak's storage and offline copy are apart from other tests'
       await page.goto(`http://soak.localhost:${process.env.E2E_PORT ?? '8797'}/?debug`);
       await expect.poll(() => page.evaluate(() => window.MV?.G?.frame ?? 0)).toBeGreaterThan(5);
 

@@ -1,6 +1,7 @@
 import { G } from '../game/state';
 import { platform } from '../platform/platform';
 import { ensureBackendPlayer, loadLeaderboardByPeriod, type LeaderboardPeriod } from '../service/index';
+import { serviceBlockedOrigin } from '../service/endpoint';
 import { countUpValue, COUNT_UP_MS, LEADERBOARD_LIMIT, rankLines, type RankLine } from './leaderboardRows';
 import { clearOverlayTimers, renderIntroScreen, setMenuUi } from './panel';
 import { FIXED, getUiCopy, type UiCopy } from './text/index';
@@ -69,7 +70,10 @@ async function showPeriod(p: Parts, period: LeaderboardPeriod): Promise<void> {
   const failed = G.leaderboardLastError;
   const label = el('div', 'lbSelfLabel', p.t.leaderboardMyRank);
   if (!Array.isArray(rows) || rows.length === 0) {
+    // a service the page's own policy refuses is named, so an operator sees why at once
+    const blocked = failed ? serviceBlockedOrigin() : '';
     p.list.replaceChildren(note(failed ? p.t.leaderboardError : p.t.leaderboardEmpty));
+    if (blocked) p.list.append(note(p.t.leaderboardBlocked.replace('{origin}', blocked)));
     p.self.replaceChildren(label, note(failed ? p.t.leaderboardError : p.t.leaderboardNoMyRank));
     p.self.hidden = false;
     return;

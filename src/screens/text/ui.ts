@@ -4,7 +4,7 @@ import type { LanguageCode } from '../../game/types';
 export type UiKey =
   | 'nickname' | 'save' | 'cancel' | 'leaderboard' | 'nicknameHint' | 'leaderboardEmpty' | 'privacyTitle'
   | 'privacyEssential' | 'privacyRequired' | 'privacyLeaderboard' | 'privacyAnalytics' | 'privacyAccept'
-  | 'privacyManage' | 'leaderboardError' | 'introLeaderboard' | 'introNickname' | 'introPrivacy'
+  | 'privacyManage' | 'leaderboardError' | 'leaderboardBlocked' | 'introLeaderboard' | 'introNickname' | 'introPrivacy'
   | 'nicknameSaved' | 'leaderboardAll' | 'leaderboardWeekly' | 'leaderboardMyRank' | 'leaderboardNoMyRank';
 
 export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, string>>>> = {
@@ -23,6 +23,7 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     privacyAccept: '동의하고 계속',
     privacyManage: '개인정보 / GDPR 설정',
     leaderboardError: '랭킹 서버에 연결할 수 없습니다.',
+    leaderboardBlocked: '이 페이지의 보안 정책이 {origin} 연결을 막습니다 (CSP_CONNECT_ORIGINS).',
     introLeaderboard: '랭킹 보기',
     introNickname: '닉네임',
     introPrivacy: '개인정보 / GDPR',
@@ -47,6 +48,7 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     privacyAccept: '同意して続行',
     privacyManage: 'プライバシー / GDPR設定',
     leaderboardError: 'ランキングサーバーに接続できません。',
+    leaderboardBlocked: 'このページのセキュリティポリシーが {origin} への接続を拒否しています (CSP_CONNECT_ORIGINS)。',
     introLeaderboard: 'ランキング',
     introNickname: '名前',
     introPrivacy: 'プライバシー / GDPR',
@@ -71,6 +73,7 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     privacyAccept: 'ACCEPT AND CONTINUE',
     privacyManage: 'PRIVACY / GDPR SETTINGS',
     leaderboardError: 'Unable to reach the leaderboard server.',
+    leaderboardBlocked: 'The page security policy refuses {origin} (CSP_CONNECT_ORIGINS).',
     introLeaderboard: 'RANKING',
     introNickname: 'NAME',
     introPrivacy: 'PRIVACY / GDPR',
@@ -95,6 +98,7 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     privacyAccept: '同意并继续',
     privacyManage: '隐私 / GDPR 设置',
     leaderboardError: '无法连接排行榜服务器。',
+    leaderboardBlocked: '本页的安全策略拒绝连接 {origin} (CSP_CONNECT_ORIGINS)。',
     introLeaderboard: '排行',
     introNickname: '昵称',
     introPrivacy: '隐私 / GDPR',
@@ -119,6 +123,7 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     privacyAccept: 'ACCEPTER ET CONTINUER',
     privacyManage: 'PARAMETRES CONFIDENTIALITE / GDPR',
     leaderboardError: 'Impossible de joindre le serveur de classement.',
+    leaderboardBlocked: 'La politique de securite de la page refuse {origin} (CSP_CONNECT_ORIGINS).',
     introLeaderboard: 'CLASSEMENT',
     introNickname: 'NOM',
     introPrivacy: 'CONFIDENTIALITE / GDPR',
@@ -143,6 +148,7 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     privacyAccept: 'ACEPTAR Y CONTINUAR',
     privacyManage: 'AJUSTES PRIVACIDAD / GDPR',
     leaderboardError: 'No se puede conectar con el servidor del ranking.',
+    leaderboardBlocked: 'La politica de seguridad de la pagina rechaza {origin} (CSP_CONNECT_ORIGINS).',
     introLeaderboard: 'RANKING',
     introNickname: 'NOMBRE',
     introPrivacy: 'PRIVACIDAD / GDPR',
@@ -167,6 +173,7 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     privacyAccept: 'ZUSTIMMEN UND WEITER',
     privacyManage: 'DATENSCHUTZ / GDPR-EINSTELLUNGEN',
     leaderboardError: 'Bestenlisten-Server nicht erreichbar.',
+    leaderboardBlocked: 'Die Sicherheitsrichtlinie der Seite blockiert {origin} (CSP_CONNECT_ORIGINS).',
     introLeaderboard: 'RANKING',
     introNickname: 'NAME',
     introPrivacy: 'DATENSCHUTZ / GDPR',
