@@ -29,6 +29,8 @@ for (const size of SIZES) {
         };
         const press = (sel: string): Promise<void> => (size.hasTouch ? page.locator(sel).tap() : page.locator(sel).click());
 
+        // the wallet calls fail, so the credit counts this walk sets stay the page's own
+        await page.route('**/api/wallets/**', (r) => r.abort());
         await page.goto('/?debug');
         await page.evaluate(() => document.fonts.ready);
         expect(await page.evaluate(() => document.fonts.check('12px "Press Start 2P"'))).toBe(true);

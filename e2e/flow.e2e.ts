@@ -213,6 +213,9 @@ test.describe('phone held upright, by touch', () => {
     // resume, then spend the last credit: the no-credit screen offers the ad and the shop
     await page.locator('#btnPause').tap();
     await expect.poll(async () => (await G(page)).state).toBe('playing');
+    // from here the wallet calls fail, so the counts this test sets stay the page's own (the service's
+    // balance is adopted only once nothing waits)
+    await page.route('**/api/wallets/**', (r) => r.abort());
     await setState(page, { credit: 1, lives: 1, timerVal: 1 });
     await expect(ov()).toContainText('GAME OVER', { timeout: 4000 });
     // in German, as chosen in the settings
@@ -260,6 +263,8 @@ test.describe('desktop window, mouse and keys', () => {
 
   test('consent, then keys and clicks through intro, pause, settings, shop, title and back', async ({ page }) => {
     const ov = () => page.locator('#ov');
+    // the wallet calls fail, so the credit counts this test sets stay the page's own
+    await page.route('**/api/wallets/**', (r) => r.abort());
     await page.goto('/?debug');
     await expect(page.locator('#privacyPanel')).toBeVisible();
     // neither START nor Enter gets past the first consent
