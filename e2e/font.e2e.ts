@@ -252,11 +252,12 @@ test.describe('emoji on a device without an emoji font', () => {
     }
 
     // the page's own elements take it too: the gauge's icons and the first row's crown
-    for (const sel of ['#gbar > span.gicon:nth-of-type(1)', '#gbar > span.gicon:nth-of-type(2)']) expect(await fontsUsed(page, sel)).toEqual(['MV Emoji']);
+    for (const sel of ['#gbar > span.gicon:nth-of-type(1)', '#gbar > span.gicon:nth-of-type(2)']) await expect.poll(() => fontsUsed(page, sel)).toEqual(['MV Emoji']);
     await page.evaluate(() => window.MV.view.renderIntroScreen());
     await page.locator('#introLeaderboardBtn').click();
     await expect(page.locator('#leaderboardList .lbCrown')).toHaveText('👑');
-    expect(await fontsUsed(page, '#leaderboardList .lbCrown')).toEqual(['MV Emoji']);
+    // the list is laid out a frame after its rows arrive
+    await expect.poll(() => fontsUsed(page, '#leaderboardList .lbCrown')).toEqual(['MV Emoji']);
 
     expect(fontFiles).toContain('200 /fonts/mv-emoji.css');
     const loaded = fontFiles.filter((f) => f.endsWith('.woff2')).map((f) => f.split(' ')[1]!);
