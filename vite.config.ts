@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { cjkFallbackFont } from './scripts/cjkFont';
+import { emojiFallbackFont } from './scripts/emojiFont';
 import { selfHostedFont } from './scripts/fontAssets';
 import { offlineShell } from './scripts/offlineShell';
 import { precompress } from './scripts/precompress';
@@ -24,6 +25,7 @@ export default defineConfig({
   plugins: [
     selfHostedFont(config.fontUrl ?? CONFIG.fontUrl),
     cjkFallbackFont(),
+    emojiFallbackFont(),
     offlineShell({
       controller: config.privacyController ?? CONFIG.privacyController,
       supportEmail: config.privacySupportEmail ?? CONFIG.privacySupportEmail,

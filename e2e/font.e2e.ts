@@ -200,3 +200,70 @@ test.describe('messages and the goal mark', () => {
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(850);
   });
 });
+
+/** The fonts the browser drew an element's text with, as family names. */
+async function fontsUsed(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  return fonts.map((f) => f.familyName);
+}
+
+/** Emoji in none of our sources, so not in our cut-down face. */
+const ABSENT_EMOJI = ['\u{1F996}', '\u{1F9C0}'];
+
+test.describe('emoji on a device without an emoji font', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, bypassCSP: true });
+
+  test('the gauge icons, the crown and the all-clear emoji are drawn in our face, served and pre-cached', async ({ page }) => {
+    const fontFiles: string[] = [];
+    page.on('response', (r) => { if (r.url().includes('/fonts/mv-emoji')) fontFiles.push(`${r.status()} ${new URL(r.url()).pathname}`); });
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+    await page.route('**/api/leaderboard/global**', (route) => route.request().method() === 'OPTIONS'
+      ? route.fulfill({ status: 204, headers: cors })
+      : route.fulfill({ headers: cors, contentType: 'application/json', body: JSON.stringify({ rows: [{ player_id: 1, display_name: 'Aria', best_score: 99000, best_stage: 5 }] }) }));
+    await page.goto('/?debug');
+    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(() => faceLoaded(page, 'MV Emoji')).toBe(true);
+
+    const sample = ['👩', '👻', '👑', '🎉'];
+    const prints = await fingerprints(page, [...sample, ...ABSENT_EMOJI]);
+    const box = prints.at(-1)!;
+    expect(prints.at(-2), 'two missing emoji draw the same box').toBe(box);
+    const drawn = prints.slice(0, sample.length);
+    drawn.forEach((p, i) => {
+      expect(p, `${sample[i]} is not the missing-letter box`).not.toBe(box);
+      expect(p.includes('1'), `${sample[i]} draws something`).toBe(true);
+    });
+    expect(new Set(drawn).size, 'every emoji draws its own shape').toBe(sample.length);
+    expect(drawn).toEqual(await fingerprints(page, sample, 'MV Emoji'));
+
+    // the device's colour emoji fonts come before ours, after its ordinary fonts
+    const family = await page.evaluate(() => getComputedStyle(document.documentElement).fontFamily);
+    const at = (name: string) => family.indexOf(name);
+    expect(at('monospace')).toBeLessThan(at('"Noto Color Emoji"'));
+    for (const colour of ['"Apple Color Emoji"', '"Segoe UI Emoji"', '"Noto Color Emoji"']) {
+      expect(at(colour)).toBeGreaterThan(0);
+      expect(at(colour)).toBeLessThan(at('"MV Emoji"'));
+    }
+
+    // the page's own elements take it too: the gauge's icons and the first row's crown
+    for (const sel of ['#gbar > span.gicon:nth-of-type(1)', '#gbar > span.gicon:nth-of-type(2)']) await expect.poll(() => fontsUsed(page, sel)).toEqual(['MV Emoji']);
+    await page.evaluate(() => window.MV.view.renderIntroScreen());
+    await page.locator('#introLeaderboardBtn').click();
+    await expect(page.locator('#leaderboardList .lbCrown')).toHaveText('👑');
+    // the list is laid out a frame after its rows arrive
+    await expect.poll(() => fontsUsed(page, '#leaderboardList .lbCrown')).toEqual(['MV Emoji']);
+
+    expect(fontFiles).toContain('200 /fonts/mv-emoji.css');
+    const loaded = fontFiles.filter((f) => f.endsWith('.woff2')).map((f) => f.split(' ')[1]!);
+    expect(loaded).toHaveLength(1);
+    for (const f of fontFiles) expect(f).toMatch(/^200 /);
+    const sw = await (await page.request.get('/sw.js')).text();
+    for (const f of ['/fonts/mv-emoji.css', ...loaded]) expect(sw).toContain(JSON.stringify(`.${f}`));
+  });
+});

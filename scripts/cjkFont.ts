@@ -49,7 +49,7 @@ export const isCjk = (ch: string): boolean => {
 const hex = (n: number) => n.toString(16).toUpperCase();
 export const UNICODE_RANGE = CJK_RANGES.map(([lo, hi]) => `U+${hex(lo)}-${hex(hi)}`).join(', ');
 
-function packageFile(pkg: string, file: string): string {
+export function packageFile(pkg: string, file: string): string {
   const require = createRequire(import.meta.url);
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
 }
@@ -67,15 +67,18 @@ export interface CutFace {
   kept: string[];
 }
 
-/** One face cut down to the characters of `text` it has, renamed, packed as woff2 and named by its content. */
-export async function cutFace(face: CjkFace, text: readonly string[]): Promise<CutFace> {
+/**
+ * One face cut down to the characters of `text` it has, renamed, packed as woff2 and named by its content
+ * (`prefix`, the face's slug and a hash).
+ */
+export async function cutFace(face: CjkFace, text: readonly string[], prefix = 'mv-cjk'): Promise<CutFace> {
   const source = fs.readFileSync(packageFile(face.pkg, face.file));
   const sfnt = renameFont(await subsetFont(source, text.join(''), { targetFormat: 'sfnt' }), face.family);
   const mapped = mappedCharacters(sfnt);
   const kept = text.filter((ch) => mapped.has(ch.codePointAt(0)!));
   const woff2 = await subsetFont(sfnt, kept.join(''), { targetFormat: 'woff2' });
   const hash = createHash('sha256').update(woff2).digest('hex').slice(0, 10);
-  return { face, woff2, fileName: `mv-cjk-${face.slug}-${hash}.woff2`, kept };
+  return { face, woff2, fileName: `${prefix}-${face.slug}-${hash}.woff2`, kept };
 }
 
 /** The style sheet for the cut faces; swap display, so the page's text shows at once in whatever font is there. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { literalCharacters, pageModules, sourceCharacters } from './textCharacters';
+import { literalCharacters, literalTexts, markupText, pageModules, sourceCharacters } from './textCharacters';
 
 const FIXTURE = `// 주석의 한글 (no glyph needed)
 /* コメント 注释 */
@@ -36,5 +36,15 @@ describe('characters of the sources', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('keeps each literal whole, so a character and the selector after it stay together', () => {
+    expect(literalTexts("const a = '\u2600\uFE0F'; // '\u{1F451}'\nconst b = `x${'y'}z`;")).toEqual(['\u2600\uFE0F', 'x', 'y', 'z']);
+  });
+
+  it('reads the text and attributes of markup, without comments, scripts or style sheets', () => {
+    const html = `<p title="\u{1F451}">\u{1F469}</p><!-- \u{1F47B} --><script>'\u{1F389}'</script><style>i::after{content:'\u2728'}</style>`;
+    const shown = [...markupText(html)].filter((ch) => ch.codePointAt(0)! > 0x7f);
+    expect(shown).toEqual(['\u{1F451}', '\u{1F469}']);
   });
 });

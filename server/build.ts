@@ -4,7 +4,7 @@ import path from 'node:path';
 
 /** What the game's build reads; a change to any of them makes dist/ stale. */
 export const BUILD_INPUTS = ['index.html', 'src', 'public', 'vite.config.ts', 'scripts/fontAssets.ts', 'scripts/cjkFont.ts',
-  'scripts/fontName.ts', 'scripts/textCharacters.ts', 'scripts/offlineShell.ts', 'scripts/privacyPage.ts',
+  'scripts/emojiFont.ts', 'scripts/fontName.ts', 'scripts/textCharacters.ts', 'scripts/offlineShell.ts', 'scripts/privacyPage.ts',
   'package.json'];
 const SKIPPED_DIRS = new Set(['node_modules', '.git']);
 

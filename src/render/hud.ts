@@ -118,8 +118,12 @@ export function clearMessageLayer(): void {
   setBand(0);
 }
 
-/** Pixel font first; a monospace font stands in while it loads or when it is missing. */
-export const MESSAGE_FONT_FAMILY = "'Press Start 2P', ui-monospace, 'DejaVu Sans Mono', monospace";
+/**
+ * Pixel font first; a monospace font stands in while it loads or when it is missing. Emoji come from the
+ * device's colour emoji font, else from our own.
+ */
+export const MESSAGE_FONT_FAMILY = "'Press Start 2P', ui-monospace, 'DejaVu Sans Mono', monospace, " +
+  "'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji', 'MV Emoji'";
 
 /**
  * The page's own list for the current language (its CJK faces included, so a Korean message is not drawn
