@@ -120,15 +120,37 @@ export async function cjkAssets(chars: readonly string[]): Promise<CjkBuild> {
  * sheet. `sourceDir` is read when the build (or the first request to the dev server) needs the fonts.
  */
 export function cjkFallbackFont(sourceDir = path.resolve(import.meta.dirname, '..', 'src')): Plugin {
-  let built: Promise<CjkBuild> | null = null;
-  const all = (): Promise<CjkBuild> => (built ??= cjkAssets(sourceCharacters(sourceDir)));
-  return {
+  return cutFontPlugin({
     name: 'miravel-cjk-fallback-font',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: `./${FONT_DIR}/${CJK_SHEET}` }, injectTo: 'head' }],
+    sheet: CJK_SHEET,
+    serves: (file) => file.startsWith('mv-cjk') || file.startsWith('OFL-'),
+    build: () => cjkAssets(sourceCharacters(sourceDir)),
+    missingWarning: (missing) => `no CJK font has these characters of the sources: ${missing.join('')}`,
+  });
+}
+
+export interface CutFontPluginOptions {
+  name: string;
+  /** the style sheet under fonts/ that the page links */
+  sheet: string;
+  /** whether a file name under fonts/ is one of this plugin's (the dev server asks) */
+  serves: (file: string) => boolean;
+  /** cut once, when the build or the first dev-server request needs the files */
+  build: () => Promise<{ assets: FontAsset[]; missing: string[] }>;
+  missingWarning: (missing: string[]) => string;
+}
+
+/** Vite plugin for a cut-down font: its files under fonts/ in the build and the dev server, and the page's link. */
+export function cutFontPlugin(o: CutFontPluginOptions): Plugin {
+  let built: ReturnType<CutFontPluginOptions['build']> | null = null;
+  const all = (): ReturnType<CutFontPluginOptions['build']> => (built ??= o.build());
+  return {
+    name: o.name,
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: `./${FONT_DIR}/${o.sheet}` }, injectTo: 'head' }],
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0]!;
-        if (!url.startsWith(`/${FONT_DIR}/mv-cjk`) && !url.startsWith(`/${FONT_DIR}/OFL-`)) return next();
+        if (!url.startsWith(`/${FONT_DIR}/`) || !o.serves(url.slice(FONT_DIR.length + 2))) return next();
         all().then(({ assets }) => {
           const a = assets.find((x) => `/${FONT_DIR}/${x.fileName}` === url);
           if (!a) return next();
@@ -139,7 +161,7 @@ export function cjkFallbackFont(sourceDir = path.resolve(import.meta.dirname, '.
     },
     async generateBundle() {
       const { assets, missing } = await all();
-      if (missing.length) this.warn(`no CJK font has these characters of the sources: ${missing.join('')}`);
+      if (missing.length) this.warn(o.missingWarning(missing));
       for (const a of assets) this.emitFile({ type: 'asset', fileName: `${FONT_DIR}/${a.fileName}`, source: a.source });
     },
   };

@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { type CjkFace, cutFace, type CutFace, packageFile } from './cjkFont';
-import { FONT_DIR, FONT_TYPES, type FontAsset } from './fontAssets';
+import { type CjkFace, cutFace, type CutFace, cutFontPlugin, packageFile } from './cjkFont';
+import type { FontAsset } from './fontAssets';
 import { markupText, sourceTexts } from './textCharacters';
 
 export const EMOJI_SHEET = 'mv-emoji.css';
@@ -86,27 +86,11 @@ export function pageEmoji(sourceDir = path.join(ROOT, 'src'), htmlFile = path.jo
 
 /** Vite plugin: the cut emoji font under fonts/ in the build and the dev server, and the page's link to its sheet. */
 export function emojiFallbackFont(sourceDir?: string, htmlFile?: string): Plugin {
-  let built: Promise<EmojiBuild> | null = null;
-  const all = (): Promise<EmojiBuild> => (built ??= emojiAssets(pageEmoji(sourceDir, htmlFile)));
-  return {
+  return cutFontPlugin({
     name: 'miravel-emoji-fallback-font',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: `./${FONT_DIR}/${EMOJI_SHEET}` }, injectTo: 'head' }],
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const url = (req.url ?? '').split('?')[0]!;
-        if (!url.startsWith(`/${FONT_DIR}/${PREFIX}`) && url !== `/${FONT_DIR}/${EMOJI_FACE.licenceName}`) return next();
-        all().then(({ assets }) => {
-          const a = assets.find((x) => `/${FONT_DIR}/${x.fileName}` === url);
-          if (!a) return next();
-          res.setHeader('Content-Type', FONT_TYPES[path.extname(a.fileName)] ?? 'application/octet-stream');
-          res.end(a.source);
-        }, next);
-      });
-    },
-    async generateBundle() {
-      const { assets, missing } = await all();
-      if (missing.length) this.warn(`the emoji font lacks these emoji of the sources: ${missing.join(' ')}`);
-      for (const a of assets) this.emitFile({ type: 'asset', fileName: `${FONT_DIR}/${a.fileName}`, source: a.source });
-    },
-  };
+    sheet: EMOJI_SHEET,
+    serves: (file) => file.startsWith(PREFIX) || file === EMOJI_FACE.licenceName,
+    build: () => emojiAssets(pageEmoji(sourceDir, htmlFile)),
+    missingWarning: (missing) => `the emoji font lacks these emoji of the sources: ${missing.join(' ')}`,
+  });
 }

@@ -8,19 +8,8 @@ const CODES = LANGUAGES.map((l) => l.code);
 
 beforeEach(() => resetState());
 
+// the tables' shape (every language, every key) is checked with the others in text.test.ts
 describe('guide and clear-panel text tables', () => {
-  it.each([
-    ['guide', GUIDE_TEXT],
-    ['clear panel', PLAY_TEXT],
-  ] as const)('the %s table has one set per language, all with the same keys and no empty text', (_name, table) => {
-    expect(Object.keys(table).sort()).toEqual([...CODES].sort());
-    const keys = Object.keys(table.en).sort();
-    for (const code of CODES) {
-      expect(Object.keys(table[code]).sort()).toEqual(keys);
-      for (const text of Object.values(table[code])) expect(text.trim()).not.toBe('');
-    }
-  });
-
   it('every language names the goal of 80%', () => {
     for (const code of CODES) expect(GUIDE_TEXT[code].goal).toContain('80%');
   });

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { G, resetState } from '../../game/state';
 import { getIntroCopy, getSettingsCopy, getShopCopy, getUiCopy, LANGUAGES } from './index';
 import { CONTROLS_TEXT, getControlsCopy } from './controls';
+import { GUIDE_TEXT } from './guide';
 import { INTRO_TEXT } from './intro';
+import { PLAY_TEXT } from './play';
 import { SETTINGS_TEXT } from './settings';
 import { SHOP_TEXT } from './shop';
 import { UI_TEXT } from './ui';
@@ -18,6 +20,8 @@ describe('text tables', () => {
     ['settings', SETTINGS_TEXT],
     ['shop', SHOP_TEXT],
     ['pause and question', CONTROLS_TEXT],
+    ['first-game guide', GUIDE_TEXT],
+    ['clear panel', PLAY_TEXT],
   ] as const)('the %s table has one set per language, all with the same keys and no empty text', (_name, table) => {
     expect(Object.keys(table).sort()).toEqual([...CODES].sort());
     const keys = Object.keys(table.en).sort();
