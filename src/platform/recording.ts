@@ -1,0 +1,103 @@
+import { G } from '../game/state';
+import type { Dir, Handle } from '../game/types';
+import { performAction, type ActionHost, type JournalAction } from '../journal/actions';
+import { JOURNAL_VERSION, TICKS_PER_MS, type Journal, type JournalEvent } from '../journal/format';
+import { installPlatform, type Platform } from './platform';
+import { randomSeed, seededRandom } from './seeded';
+
+/**
+ * The recording platform: wraps a host platform and writes every frame and timer callback that reaches the
+ * rules, and every input, into a journal in the order they ran. Frame timestamps are rounded to journal
+ * ticks before the rules see them, so the rules see exactly what a replay will give them.
+ */
+export interface Recorder {
+  /**
+   * Starts a fresh journal at the zone size given. `seed` is the rules' random seed from here on: the caller
+   * passes the one it was given, else a fresh one is drawn here.
+   */
+  begin(width: number, height: number, seed?: number): void;
+  /** records an input, then runs it */
+  act(a: JournalAction, host: ActionHost): void;
+  /** the journal so far */
+  journal(): Journal;
+  /** timer callbacks from before the current journal began: they run, but no replay can know them */
+  readonly unrecorded: number;
+}
+
+export function installRecordingPlatform(host: Platform): Recorder {
+  let seed = 0;
+  let random = seededRandom(randomSeed());
+  let header = { width: 0, height: 0, frame: 0, lastTs: 0 };
+  let events: JournalEvent[] = [];
+  let generation = 0;
+  let timersMade = 0;
+  let lastDir: Dir | null | undefined;
+  let lastCredit: number | undefined;
+  let unrecorded = 0;
+
+  // direction and credit change between callbacks (input handlers, service replies): written as they stand
+  // when the rules next run
+  const sync = (): void => {
+    if (G.dir !== lastDir) events.push({ k: 'dir', dir: G.dir });
+    if (G.credit !== lastCredit) events.push({ k: 'credit', credit: G.credit });
+    lastDir = G.dir;
+    lastCredit = G.credit;
+  };
+  // what the rules themselves changed is not an input: a replay changes it the same way
+  const settle = (): void => {
+    lastDir = G.dir;
+    lastCredit = G.credit;
+  };
+  const timer = (cb: () => void): (() => void) => {
+    const made = generation;
+    const index = timersMade++;
+    return () => {
+      if (made !== generation) unrecorded += 1;
+      else {
+        sync();
+        events.push({ k: 'timer', timer: index });
+      }
+      cb();
+      settle();
+    };
+  };
+
+  const p: Platform = {
+    ...host,
+    random: () => random(),
+    requestFrame: (cb) =>
+      host.requestFrame((ts) => {
+        const ticks = Math.round(ts * TICKS_PER_MS);
+        sync();
+        events.push({ k: 'frame', ts: ticks });
+        cb(ticks / TICKS_PER_MS);
+        settle();
+      }),
+    setTimeout: (cb, ms): Handle => host.setTimeout(timer(cb), ms),
+    setInterval: (cb, ms): Handle => host.setInterval(timer(cb), ms),
+  };
+  installPlatform(p);
+
+  return {
+    begin(width, height, given = randomSeed()) {
+      seed = given >>> 0;
+      random = seededRandom(seed);
+      header = { width, height, frame: G.frame, lastTs: Math.round(G.lastLoopTs * TICKS_PER_MS) };
+      events = [];
+      generation += 1;
+      timersMade = 0;
+      lastDir = undefined;
+      lastCredit = undefined;
+    },
+    act(a, actHost) {
+      sync();
+      events.push(a);
+      performAction(a, actHost);
+      settle();
+    },
+    journal: () => ({ version: JOURNAL_VERSION, seed, ...header, events: events.slice() }),
+    get unrecorded() {
+      return unrecorded;
+    },
+  };
+}
