@@ -26,6 +26,13 @@ const NEAR_BIAS = 0x40; // intervals within −64..+63 ticks of the previous one
 const DIRS: readonly (Dir | null)[] = [null, 'U', 'D', 'L', 'R'];
 const MAX_SEED = 0xffff_ffff;
 
+/** The index of `v` in a table; a value the format has no opcode for is a fault of the writer. */
+function indexIn<T>(table: readonly T[], v: T): number {
+  const i = table.indexOf(v);
+  if (i < 0) throw new RangeError(`no opcode for ${String(v)}`);
+  return i;
+}
+
 export function encodeJournal(j: Journal): Uint8Array {
   const s = createSink(64 + j.events.length * 2);
   for (const b of JOURNAL_MAGIC) putByte(s, b);
@@ -58,7 +65,7 @@ export function encodeJournal(j: Journal): Uint8Array {
         putVarint(s, e.timer);
         break;
       case 'dir':
-        putByte(s, OP_DIR + DIRS.indexOf(e.dir));
+        putByte(s, OP_DIR + indexIn(DIRS, e.dir));
         break;
       case 'credit':
         putByte(s, OP_CREDIT);
@@ -70,7 +77,7 @@ export function encodeJournal(j: Journal): Uint8Array {
         putVarint(s, e.height);
         break;
       default:
-        putByte(s, OP_ACTION + ACTION_KINDS.indexOf(e.k));
+        putByte(s, OP_ACTION + indexIn(ACTION_KINDS, e.k));
     }
   }
   return s.bytes.slice(0, s.length);
