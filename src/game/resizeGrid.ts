@@ -22,9 +22,16 @@ export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi,
 /** The new cell holding the centre of old cell i (n cells to m). */
 export const mapIndex = (i: number, n: number, m: number): number => clamp(Math.floor(axisCoord(i + 0.5, n, m)), 0, m - 1);
 
-/** Row and column steps of the four edge neighbours. */
-export const DR = [-1, 1, 0, 0];
-export const DC = [0, 0, -1, 1];
+/**
+ * Calls `visit` with the index of each edge neighbour of cell `i` that lies inside a rows x cols grid, up,
+ * down, left, right; stops at the first call that answers true. Whether one did is the result.
+ */
+export function someNeighbour(i: number, rows: number, cols: number, visit: (k: number) => boolean | void): boolean {
+  const r = (i / cols) | 0;
+  const c = i - r * cols;
+  return (r > 0 && visit(i - cols) === true) || (r < rows - 1 && visit(i + cols) === true)
+    || (c > 0 && visit(i - 1) === true) || (c < cols - 1 && visit(i + 1) === true);
+}
 
 /**
  * The old grid carried to rows x cols.
@@ -53,17 +60,7 @@ export function mapGrid(old: Grid, rows: number, cols: number): Grid {
     }
   }
   for (let i = 0; i < cells.length; i++) {
-    if (cells[i] !== UNREVEALED) continue;
-    const r = (i / cols) | 0;
-    const c = i - r * cols;
-    for (let d = 0; d < 4; d++) {
-      const rr = r + DR[d]!;
-      const cc = c + DC[d]!;
-      if (rr >= 0 && cc >= 0 && rr < rows && cc < cols && cells[rr * cols + cc] === REVEALED) {
-        cells[i] = SAFE_LINE;
-        break;
-      }
-    }
+    if (cells[i] === UNREVEALED && someNeighbour(i, rows, cols, (k) => cells[k] === REVEALED)) cells[i] = SAFE_LINE;
   }
   connectSafeGround(g);
   return g;
@@ -82,19 +79,12 @@ function connectSafeGround(g: Grid): void {
     joined[start] = 1;
     queue[tail++] = start;
     while (head < tail) {
-      const i = queue[head++]!;
-      const r = (i / cols) | 0;
-      const c = i - r * cols;
-      for (let d = 0; d < 4; d++) {
-        const rr = r + DR[d]!;
-        const cc = c + DC[d]!;
-        if (rr < 0 || cc < 0 || rr >= rows || cc >= cols) continue;
-        const k = rr * cols + cc;
+      someNeighbour(queue[head++]!, rows, cols, (k) => {
         if (!joined[k] && cells[k] !== UNREVEALED) {
           joined[k] = 1;
           queue[tail++] = k;
         }
-      }
+      });
     }
   };
   spread(0);
@@ -120,21 +110,16 @@ function connectSafeGround(g: Grid): void {
     let reached = -1;
     while (head < tail && reached < 0) {
       const i = queue[head++]!;
-      const r = (i / cols) | 0;
-      const c = i - r * cols;
-      for (let d = 0; d < 4; d++) {
-        const rr = r + DR[d]!;
-        const cc = c + DC[d]!;
-        if (rr < 0 || cc < 0 || rr >= rows || cc >= cols) continue;
-        const k = rr * cols + cc;
-        if (prev[k] !== -1) continue;
+      someNeighbour(i, rows, cols, (k) => {
+        if (prev[k] !== -1) return false;
         prev[k] = i;
         if (cells[k] !== UNREVEALED) {
           reached = k;
-          break;
+          return true;
         }
         queue[tail++] = k;
-      }
+        return false;
+      });
     }
     if (reached < 0) return;
     for (let k = prev[reached]!; !joined[k]; k = prev[k]!) {
@@ -167,17 +152,11 @@ export function pathFromNearest(g: Grid, r: number, c: number, ok: (k: number) =
         if (k === start) return path;
       }
     }
-    const ir = (i / cols) | 0;
-    const ic = i - ir * cols;
-    for (let d = 0; d < 4; d++) {
-      const rr = ir + DR[d]!;
-      const cc = ic + DC[d]!;
-      if (rr < 0 || cc < 0 || rr >= rows || cc >= cols) continue;
-      const k = rr * cols + cc;
-      if (prev[k] !== -1) continue;
+    someNeighbour(i, rows, cols, (k) => {
+      if (prev[k] !== -1) return;
       prev[k] = i;
       queue[tail++] = k;
-    }
+    });
   }
   return null;
 }

@@ -1,7 +1,7 @@
 // Carries a stage from one zone geometry to another: the grid, the trail, the cursor and everything on the
 // field, so that a resize keeps what was captured. Pure: works on the records it is given, never on G.
 import { REVEALED, UNREVEALED } from './constants';
-import { DC, DR, axisCoord, clamp, mapGrid, mapIndex, nearestCell, pathFromNearest } from './resizeGrid';
+import { axisCoord, clamp, mapGrid, mapIndex, nearestCell, pathFromNearest, someNeighbour } from './resizeGrid';
 import type { Cell, Enemy, Grid, Item, Particle, Shot, WebField } from './types';
 
 /** The geometry a grid and the positions on it belong to: zone and cell size in layout px, grid size. */
@@ -103,18 +103,12 @@ function hiddenRegions(g: Grid): { label: Int32Array; size: number[] } {
     while (top > 0) {
       const i = stack[--top]!;
       size[id]! += 1;
-      const r = (i / cols) | 0;
-      const c = i - r * cols;
-      for (let d = 0; d < 4; d++) {
-        const rr = r + DR[d]!;
-        const cc = c + DC[d]!;
-        if (rr < 0 || cc < 0 || rr >= rows || cc >= cols) continue;
-        const k = rr * cols + cc;
+      someNeighbour(i, rows, cols, (k) => {
         if (cells[k] === UNREVEALED && !label[k]) {
           label[k] = id;
           stack[top++] = k;
         }
-      }
+      });
     }
   }
   return { label, size };
