@@ -6,6 +6,7 @@ import { G, resetState } from './state';
 import type { Cell, ContinueSnapshot, Enemy, Grid } from './types';
 import { installRecorder } from './view';
 import { smallAt } from '../testing/field';
+import { rowsOf } from '../testing/grids';
 
 const CELL = 4;
 
@@ -26,8 +27,6 @@ function setup(rows: string[], trail: Cell[], cursor: Cell): Grid {
   G.state = 'playing';
   return g;
 }
-const rowsOf = (g: Grid): string[] =>
-  Array.from({ length: g.rows }, (_, r) => Array.from({ length: g.cols }, (_, c) => cellAt(g, r, c)).join(''));
 
 beforeEach(() => {
   resetState();

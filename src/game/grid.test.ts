@@ -9,17 +9,10 @@ import { startGame, togglePause } from './flow';
 import { buildGrid, calcGrid, calcPct, cellAt, cloneOverlayGrid, flood, gridGeometry, isBorder, makeGrid, resize, setCell } from './grid';
 import { loop } from './loop';
 import { G, resetState } from './state';
-import type { Dir, Grid } from './types';
+import type { Dir } from './types';
 import { installRecorder, installView, view } from './view';
+import { gridOf, rowsOf } from '../testing/grids';
 
-/** Builds a grid from rows of digits, e.g. ['222', '202', '222']. */
-function gridOf(rows: string[]): Grid {
-  const g = makeGrid(rows.length, rows[0]!.length);
-  rows.forEach((row, r) => [...row].forEach((ch, c) => setCell(g, r, c, Number(ch))));
-  return g;
-}
-const rowsOf = (g: Grid): string[] =>
-  Array.from({ length: g.rows }, (_, r) => Array.from({ length: g.cols }, (_, c) => cellAt(g, r, c)).join(''));
 
 let zone = { width: 390, height: 700 };
 beforeEach(() => {

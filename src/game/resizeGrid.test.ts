@@ -1,34 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createViolationLog } from '../sim/report';
-import { checkGridShape, checkGridValues } from '../sim/gridChecks';
 import { REVEALED, SAFE_LINE } from './constants';
-import { calcPct, cellAt, makeGrid, setCell } from './grid';
+import { calcPct } from './grid';
 import { axisCoord, mapGrid, mapIndex } from './resizeGrid';
 import type { Grid } from './types';
+import { gridFaults, gridOf, gridWith, rowsOf } from '../testing/grids';
 
-/** Builds a grid from rows of digits, e.g. ['222', '202', '222']. */
-function gridOf(rows: string[]): Grid {
-  const g = makeGrid(rows.length, rows[0]!.length);
-  rows.forEach((row, r) => [...row].forEach((ch, c) => setCell(g, r, c, Number(ch))));
-  return g;
-}
-const rowsOf = (g: Grid): string[] =>
-  Array.from({ length: g.rows }, (_, r) => Array.from({ length: g.cols }, (_, c) => cellAt(g, r, c)).join(''));
 
-/** The rules' view of a grid: what the simulator's grid checks report about it. */
-function faults(g: Grid): string[] {
-  const log = createViolationLog(0);
-  checkGridValues(g, log);
-  checkGridShape(g, log);
-  return [...log.perRule.keys()];
-}
 
-/** A grid of rows x cols with the given interior rectangles set (r0, c0, r1, c1 inclusive). */
-function gridWith(rows: number, cols: number, rects: [number, number, number, number, number][]): Grid {
-  const g = makeGrid(rows, cols);
-  for (const [v, r0, c0, r1, c1] of rects) for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) setCell(g, r, c, v);
-  return g;
-}
 
 // A closed capture in the lower left: a line around a revealed block, as the capture leaves it.
 const captured = (): Grid => gridWith(40, 30, [[SAFE_LINE, 25, 0, 39, 12], [REVEALED, 26, 1, 38, 11]]);
@@ -66,10 +44,10 @@ describe('mapGrid', () => {
 
   it.each(cases)('$name: ring, values and shape hold', ({ grid, rows, cols }) => {
     const old = grid();
-    expect(faults(old)).toEqual([]);
+    expect(gridFaults(old)).toEqual([]);
     const g = mapGrid(old, rows, cols);
     expect([g.rows, g.cols]).toEqual([rows, cols]);
-    expect(faults(g)).toEqual([]);
+    expect(gridFaults(g)).toEqual([]);
   });
 
   it.each(cases.slice(0, 3))('$name: the revealed share stays within one cell row', ({ grid, rows, cols }) => {
@@ -82,7 +60,7 @@ describe('mapGrid', () => {
     const g = mapGrid(hanging(), 18, 30);
     // the small capture survives, reachable from the ring
     expect(g.cells.includes(REVEALED)).toBe(true);
-    expect(faults(g)).toEqual([]);
+    expect(gridFaults(g)).toEqual([]);
   });
 
   it('turns a revealed strip that meets hidden ground into line on the hidden side, losing no revealed cell', () => {

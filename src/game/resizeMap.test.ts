@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createViolationLog } from '../sim/report';
-import { checkGridShape, checkGridValues } from '../sim/gridChecks';
 import { REVEALED, SAFE_LINE, UNREVEALED } from './constants';
-import { cellAt, makeGrid, setCell } from './grid';
+import { cellAt, makeGrid } from './grid';
 import { mapIndex } from './resizeGrid';
 import { mapField, type Field, type Fit } from './resizeMap';
 import type { Cell, Grid } from './types';
+import { gridFaults, gridWith } from '../testing/grids';
 
-/** The rules' view of a grid: what the simulator's grid checks report about it. */
-function faults(g: Grid): string[] {
-  const log = createViolationLog(0);
-  checkGridValues(g, log);
-  checkGridShape(g, log);
-  return [...log.perRule.keys()];
-}
 
-/** A grid of rows x cols with the given interior rectangles set (r0, c0, r1, c1 inclusive). */
-function gridWith(rows: number, cols: number, rects: [number, number, number, number, number][]): Grid {
-  const g = makeGrid(rows, cols);
-  for (const [v, r0, c0, r1, c1] of rects) for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) setCell(g, r, c, v);
-  return g;
-}
 
 function fieldOf(grid: Grid, trail: Cell[], entry: Cell): Field {
   const end = trail[trail.length - 1] ?? entry;
@@ -111,6 +97,6 @@ describe('mapField in play', () => {
     expect(cellAt(f.grid, f.clockItem!.r, f.clockItem!.c)).toBe(UNREVEALED);
     // the upper region has no opponent: revealed, as the next capture would reveal it
     expect(cellAt(f.grid, 5, 5)).toBe(REVEALED);
-    expect(faults(f.grid)).toEqual([]);
+    expect(gridFaults(f.grid)).toEqual([]);
   });
 });
