@@ -4,6 +4,7 @@ import { GUIDE_TEXT } from '../src/screens/text/guide';
 import { PLAY_TEXT } from '../src/screens/text/play';
 import type { LanguageCode } from '../src/game/types';
 import { FIRST_START, stored } from './flow';
+import { holdUntil } from './drive';
 
 /** The guide's fields of the state record, beside the ones every browser test reads. */
 interface GuideState {
@@ -120,14 +121,6 @@ async function nearGoal(page: Page): Promise<void> {
     G.safeUntilFrame = G.frame + 1e9;
     (window.MV.view as unknown as { drawBG(): void }).drawBG();
   });
-}
-
-type Cond = (n: number) => boolean;
-
-async function holdUntil(page: Page, key: string, cond: Cond, n = 0): Promise<void> {
-  await page.keyboard.down(key);
-  await page.waitForFunction(cond, n, { polling: 'raf', timeout: 10_000 });
-  await page.keyboard.up(key);
 }
 
 test.describe('stage clear on a desktop', () => {

@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import './debug';
 import { expectCorners, expectHitAreas, setState } from './flow';
+import { holdUntil, protect } from './drive';
 
 interface Play {
   state: string;
@@ -37,23 +38,6 @@ function serviceCalls(page: Page): string[] {
     calls.push(`${u.pathname.replace(/\/sessions\/[^/]+\//, '/sessions/:id/')}${result ? ` ${result}` : ''}`);
   });
   return calls;
-}
-
-/** Opponents can neither end the run nor sit where the test draws. */
-async function protect(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const G = window.MV.G;
-    G.safeUntilFrame = G.frame + 1e9;
-    for (const e of G.enemies) e.y = Math.min(e.y, G.ROWS * G.CELL * 0.4);
-  });
-}
-
-type Cond = (n: number) => boolean;
-
-async function holdUntil(page: Page, key: string, cond: Cond, n = 0): Promise<void> {
-  await page.keyboard.down(key);
-  await page.waitForFunction(cond, n, { polling: 'raf', timeout: 10_000 });
-  await page.keyboard.up(key);
 }
 
 /** Up the left edge, into the dark and back down: one closed area, so the score is above 0. */

@@ -1,31 +1,14 @@
 import './debug';
 import { expect, test, type Page } from '@playwright/test';
+import { type Cond, holdUntil, protect } from './drive';
 
 const state = (page: Page) => page.evaluate(() => {
   const G = window.MV.G;
   return { state: G.state, px: G.px, py: G.py, ROWS: G.ROWS, COLS: G.COLS, dir: G.dir, trail: G.trail.length };
 });
 
-/** Keeps opponents from ending the run or sitting in the test's rectangle: protection, and a start far away. */
-async function protect(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const G = window.MV.G;
-    G.safeUntilFrame = G.frame + 1e9;
-    for (const e of G.enemies) e.y = Math.min(e.y, G.ROWS * G.CELL * 0.4);
-  });
-}
-
-/** Page-side predicates are functions: the page's content security policy forbids evaluating strings. */
-type Cond = (n: number) => boolean;
-
 async function until(page: Page, cond: Cond, n = 0): Promise<void> {
   await page.waitForFunction(cond, n, { polling: 'raf', timeout: 10_000 });
-}
-
-async function holdUntil(page: Page, key: string, cond: Cond, n = 0): Promise<void> {
-  await page.keyboard.down(key);
-  await until(page, cond, n);
-  await page.keyboard.up(key);
 }
 
 test.describe('desktop play', () => {

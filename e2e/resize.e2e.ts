@@ -1,14 +1,6 @@
 import './debug';
 import { expect, test, type Page } from '@playwright/test';
-
-/** Page-side predicates are functions: the page's content security policy forbids evaluating strings. */
-type Cond = (n: number) => boolean;
-
-async function holdUntil(page: Page, key: string, cond: Cond, n = 0): Promise<void> {
-  await page.keyboard.down(key);
-  await page.waitForFunction(cond, n, { polling: 'raf', timeout: 10_000 });
-  await page.keyboard.up(key);
-}
+import { holdUntil } from './drive';
 
 interface Shown {
   rows: number;

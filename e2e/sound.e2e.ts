@@ -1,5 +1,6 @@
 import './debug';
 import { expect, test, type Page } from '@playwright/test';
+import { holdUntil } from './drive';
 
 interface Heard {
   t: number;
@@ -52,12 +53,6 @@ const notesSince = (page: Page, t: number) => page.evaluate((t0) => window.heard
 async function expectSounded(page: Page, t: number, type: string, f: number): Promise<void> {
   await expect.poll(async () => (await notesSince(page, t)).some((n) => n.type === type && n.f === f)).toBe(true);
   await expect.poll(() => page.evaluate(() => window.heard.contexts.map((c) => c.state))).toEqual(['running']);
-}
-
-async function holdUntil(page: Page, key: string, cond: (n: number) => boolean, n = 0): Promise<void> {
-  await page.keyboard.down(key);
-  await page.waitForFunction(cond, n, { polling: 'raf', timeout: 10_000 });
-  await page.keyboard.up(key);
 }
 
 /** From the bottom-left corner: up the edge, right into the dark, down to the bottom edge. */
