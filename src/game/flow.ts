@@ -277,14 +277,19 @@ function nextStage(): void {
   view.startBGM();
 }
 
-/** The last life is gone: spends a credit and reports, then the game-over panel and the title screen. */
-export function gameOver(): void {
-  G.state = 'gameover';
+/** The game stops where it stands (a game over or a player leaving): clock, music, shots and webs. */
+function haltPlay(next: 'gameover' | 'idle'): void {
+  G.state = next;
   stopTimer();
   view.stopBGM();
   view.setPauseUi(false);
   G.enemyBullets.length = 0;
   clearWebFields();
+}
+
+/** The last life is gone: spends a credit and reports, then the game-over panel and the title screen. */
+export function gameOver(): void {
+  haltPlay('gameover');
   dropGuide();
 
   G.credit = Math.max(0, G.credit - 1);
@@ -346,12 +351,7 @@ export function togglePause(): void {
  */
 export function leaveGame(): void {
   if (G.state !== 'playing' && G.state !== 'paused') return;
-  G.state = 'idle';
-  stopTimer();
-  view.stopBGM();
-  view.setPauseUi(false);
-  G.enemyBullets.length = 0;
-  clearWebFields();
+  haltPlay('idle');
   G.dir = null;
   G.pressedDirs.clear();
   view.recordStageMetrics(false);
