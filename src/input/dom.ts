@@ -43,12 +43,6 @@ function controlPanelHidden(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia(NO_CONTROL_PANEL).matches;
 }
 
-/** Whether the device can be touched: its pause screen then speaks of the pause button, not of keys. */
-export function deviceHasTouch(): boolean {
-  if (navigator.maxTouchPoints > 0) return true;
-  return typeof window.matchMedia === 'function' && window.matchMedia('(any-pointer: coarse)').matches;
-}
-
 export function triggerUiHaptic(ms = 10): void {
   try {
     navigator.vibrate?.(ms);

@@ -5,7 +5,6 @@ import { view, type ClearDetails, type View } from '../game/view';
 import { platform } from '../platform/platform';
 import { fmt } from '../game/format';
 import { showRewardedPlacement } from '../ads/index';
-import { deviceHasTouch } from '../input/dom';
 import { addCredits, once, REWARDED_PLACEMENT } from './credits';
 import { renderLeaderboardOverlay } from './leaderboard';
 import { renderNicknameOverlay, renderPrivacyOverlay, renderSettingsOverlay } from './menus';
@@ -200,7 +199,7 @@ export function renderPauseOverlay(): void {
   );
   showPanel([
     { text: t.pauseTitle, cls: 'title' },
-    { text: deviceHasTouch() ? t.pauseTapHint : t.pauseKeyHint, cls: 'sub' },
+    { text: platform.hasTouch() ? t.pauseTapHint : t.pauseKeyHint, cls: 'sub' },
     stack,
     { text: t.pauseCorners, cls: 'hint' },
   ]);
