@@ -137,12 +137,12 @@ export function playEffect(name: EffectName): void {
   for (const note of EFFECTS[name]) {
     const play = (): void => tone(note.f, note.d, note.wave, note.vol, 'sfx');
     if (note.at === 0) play();
-    else platform.setTimeout(play, note.at);
+    else platform.uiSetTimeout(play, note.at);
   }
 }
 
 function cancelBgmStep(): void {
-  if (audio.bgmTimer !== null) platform.clearTimeout(audio.bgmTimer);
+  if (audio.bgmTimer !== null) platform.uiClearTimeout(audio.bgmTimer);
   audio.bgmTimer = null;
 }
 
@@ -151,7 +151,7 @@ function bgmStep(): void {
   if (!G.bgmOn) return;
   tone(BGM[audio.bgmIndex]!, BGM_NOTE.d, BGM_NOTE.wave, BGM_NOTE.vol, 'bgm');
   audio.bgmIndex = (audio.bgmIndex + 1) % BGM.length;
-  audio.bgmTimer = platform.setTimeout(bgmStep, BGM_STEP_MS);
+  audio.bgmTimer = platform.uiSetTimeout(bgmStep, BGM_STEP_MS);
 }
 
 export function startBGM(): void {

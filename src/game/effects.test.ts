@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installManualPlatform } from '../platform/manual';
+import { platform } from '../platform/platform';
 import { SHOP_CARD_IMPACT, triggerImpact, triggerShopCardImpact, updateImpactFx } from './effects';
 import { G, resetState } from './state';
 import { installRecorder, type ImpactFrame } from './view';
@@ -46,5 +47,15 @@ describe('impacts', () => {
     for (const f of frames.slice(10)) expect(f).toMatchObject({ dx: 0, dy: 0, flashOpacity: 0 });
     expect(G.shakePower).toBe(0);
     expect(G.flashPower).toBe(0);
+  });
+
+  // the shop starts a shake from outside the rules; drawn from the rules' source, it shifted every later draw
+  // of a recorded run, which its replay (no shop there) could not follow
+  it('shakes without drawing on the rules\' random source', () => {
+    const untouched = [platform.random(), platform.random()];
+    installManualPlatform(3);
+    triggerShopCardImpact();
+    for (let i = 0; i < 8; i++) updateImpactFx();
+    expect([platform.random(), platform.random()]).toEqual(untouched);
   });
 });

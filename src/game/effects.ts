@@ -1,4 +1,4 @@
-import { rand } from '../platform/platform';
+import { platform } from '../platform/platform';
 import { G } from './state';
 import { view } from './view';
 
@@ -39,8 +39,9 @@ export function updateImpactFx(): void {
   let dx = 0;
   let dy = 0;
   if (G.shakeFrames > 0) {
-    dx = twoDecimals((rand() - 0.5) * G.shakePower);
-    dy = twoDecimals((rand() - 0.5) * G.shakePower);
+    // the shake is only a look, and the shop starts one from outside the rules: it must not draw on their source
+    dx = twoDecimals((platform.uiRandom() - 0.5) * G.shakePower);
+    dy = twoDecimals((platform.uiRandom() - 0.5) * G.shakePower);
     G.shakeFrames -= 1;
     G.shakePower *= SHAKE_DECAY;
   } else {

@@ -194,7 +194,7 @@ export function setupButtonFeedback(): void {
     const t = feedbackTarget(e);
     if (!t) return;
     view.sfxUiTap();
-    platform.setTimeout(() => t.classList.remove('btnPressed'), PRESS_RELEASE_MS);
+    platform.uiSetTimeout(() => t.classList.remove('btnPressed'), PRESS_RELEASE_MS);
   }, opts);
 }
 

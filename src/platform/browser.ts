@@ -21,6 +21,10 @@ export function installBrowserPlatform(): void {
     clearTimeout: (h) => window.clearTimeout(h),
     setInterval: (cb, ms) => window.setInterval(cb, ms),
     clearInterval: (h) => window.clearInterval(h),
+    uiSetTimeout: (cb, ms) => window.setTimeout(cb, ms),
+    uiClearTimeout: (h) => window.clearTimeout(h),
+    uiRequestFrame: (cb) => window.requestAnimationFrame(cb),
+    uiRandom: Math.random,
     // storage may be refused (private modes, quotas): reads yield none, writes are dropped
     storageGet: (k) => {
       try {

@@ -38,10 +38,13 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
   let next = 1;
   const timers = new Map<Handle, Timer>();
   const frames = new Map<Handle, (ts: number) => void>();
+  // presentation frames run after the rules' at each display frame, as a browser runs them in request order
+  const uiFrames = new Map<Handle, (ts: number) => void>();
   const store = new Map<string, string>();
   const logs: unknown[][] = [];
   const vibrations: number[] = [];
   const random = seededRandom(seed);
+  const uiRandom = seededRandom(seed ^ 0x5eed_0001);
   const addTimer = (cb: () => void, ms: number, every: number): Handle => {
     const h = next++;
     timers.set(h, { at: mp.clock + Math.max(0, ms), every, cb });
@@ -72,6 +75,14 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
     clearTimeout: (h) => void timers.delete(h),
     setInterval: (cb, ms) => addTimer(cb, ms, Math.max(1, ms)),
     clearInterval: (h) => void timers.delete(h),
+    uiSetTimeout: (cb, ms) => addTimer(cb, ms, 0),
+    uiClearTimeout: (h) => void timers.delete(h),
+    uiRequestFrame: (cb) => {
+      const h = next++;
+      uiFrames.set(h, cb);
+      return h;
+    },
+    uiRandom,
     storageGet: (k) => store.get(k) ?? null,
     storageSet: (k, v) => void store.set(k, v),
     storageRemove: (k) => void store.delete(k),
@@ -101,6 +112,9 @@ export function installManualPlatform(seed = 1, epochMs = 1_767_225_600_000): Ma
       const pending = [...frames];
       frames.clear();
       for (const [, cb] of pending) cb(ts);
+      const ui = [...uiFrames.values()];
+      uiFrames.clear();
+      for (const cb of ui) cb(ts);
     },
     pendingFrames: () => frames.size,
     pendingTimers: () => timers.size,

@@ -16,6 +16,16 @@ export interface Platform {
   clearTimeout(h: Handle): void;
   setInterval(cb: () => void, ms: number): Handle;
   clearInterval(h: Handle): void;
+  /**
+   * Timers, frames and randomness for presentation only (sounds, messages, button feedback, count-ups, request
+   * time limits, the screen shake): nothing they do reaches the rules, so no journal records them and a
+   * replay may drop them.
+   */
+  uiSetTimeout(cb: () => void, ms: number): Handle;
+  uiClearTimeout(h: Handle): void;
+  uiRequestFrame(cb: (ts: number) => void): Handle;
+  /** uniform real in [0, 1), never the rules' source */
+  uiRandom(): number;
   storageGet(key: string): string | null;
   storageSet(key: string, value: string): void;
   /** removes a key; a refusing store is ignored */
@@ -43,6 +53,10 @@ const inert: Platform = {
   clearTimeout: () => {},
   setInterval: () => nextHandle++,
   clearInterval: () => {},
+  uiSetTimeout: () => nextHandle++,
+  uiClearTimeout: () => {},
+  uiRequestFrame: () => nextHandle++,
+  uiRandom: () => 0.5,
   storageGet: () => null,
   storageSet: () => {},
   storageRemove: () => {},

@@ -184,8 +184,8 @@ export function showFx(txt: string, col: string): void {
     ctx.fillText(txt, x, y);
     ctx.restore();
   }
-  if (G.fxT !== null) platform.clearTimeout(G.fxT);
-  G.fxT = platform.setTimeout(() => {
+  if (G.fxT !== null) platform.uiClearTimeout(G.fxT);
+  G.fxT = platform.uiSetTimeout(() => {
     G.fxT = null;
     clearMessageLayer();
   }, MESSAGE_MS);

@@ -47,9 +47,9 @@ function countUp(cell: HTMLElement, target: number): void {
     if (start < 0) start = ts;
     const elapsed = ts - start;
     cell.textContent = fmt(countUpValue(target, elapsed));
-    if (elapsed < COUNT_UP_MS) platform.requestFrame(step);
+    if (elapsed < COUNT_UP_MS) platform.uiRequestFrame(step);
   };
-  platform.requestFrame(step);
+  platform.uiRequestFrame(step);
 }
 
 async function showPeriod(p: Parts, period: LeaderboardPeriod): Promise<void> {

@@ -18,7 +18,7 @@ const PACK_COLOUR = '#88FFFF';
 const ADS_REMOVED_COLOUR = '#FF88CC';
 
 function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => platform.setTimeout(resolve, ms));
+  return new Promise((resolve) => platform.uiSetTimeout(resolve, ms));
 }
 
 /** The card's purchase mark, the gold shake and flash and the message; completes after a short pause. */

@@ -191,7 +191,7 @@ async function errorCode(res: Response): Promise<string> {
 /** One exchange, reply body included, within the time limit (the platform's timer, so tests drive it). */
 async function exchange(base: string, path: string, method: string, body: unknown, options: RequestOptions): Promise<unknown> {
   const abort = new AbortController();
-  const timer = platform.setTimeout(() => abort.abort(new Error('API timeout')), REQUEST_TIMEOUT_MS);
+  const timer = platform.uiSetTimeout(() => abort.abort(new Error('API timeout')), REQUEST_TIMEOUT_MS);
   try {
     const hadToken = method !== 'GET' && credential !== null && credential.base === base;
     let res = await send(base, path, method, body, options, abort.signal);
@@ -201,7 +201,7 @@ async function exchange(base: string, path: string, method: string, body: unknow
     if (res.status < 200 || res.status > 299) throw new ApiError(res.status, await errorCode(res));
     return await res.json();
   } finally {
-    platform.clearTimeout(timer);
+    platform.uiClearTimeout(timer);
   }
 }
 

@@ -23,9 +23,18 @@ describe('device identity', () => {
     expect(getDisplayName()).toBe(G.playerNickname);
   });
 
-  it('makes "mv_<ms>_<hex>" ids where the platform has no UUID generator', () => {
-    vi.stubGlobal('crypto', {});
-    expect(makeId()).toMatch(new RegExp(`^mv_${platform.now()}_[0-9a-f]+$`));
+  // an id made in play once drew on the rules' random source, shifting every draw of a recorded run after it
+  it.each([
+    { name: 'random bytes', crypto: { getRandomValues: (a: Uint8Array) => a.fill(0xab) }, hex: /^(ab){16}$/ },
+    { name: 'nothing', crypto: {}, hex: /^[0-9a-f]{32}$/ },
+  ])('makes "mv_<ms>_<hex>" ids from $name where the platform has no UUID generator, leaving the rules\' draws alone', (c) => {
+    vi.stubGlobal('crypto', c.crypto);
+    const before = [platform.random(), platform.random()];
+    mp = installManualPlatform(3);
+    const id = makeId();
+    expect(id).toMatch(new RegExp(`^mv_${platform.now()}_[0-9a-f]{32}$`));
+    expect(id.split('_')[2]).toMatch(c.hex);
+    expect([platform.random(), platform.random()]).toEqual(before);
   });
 
   it('keeps the stored nickname but sends the anonymous form while the leaderboard name is private', () => {

@@ -3,7 +3,7 @@
  * the platform's store, which yields "absent" when the store throws and drops a refused write.
  */
 import { G } from '../game/state';
-import { platform, rand } from '../platform/platform';
+import { platform } from '../platform/platform';
 
 /** Every key the game keeps in the local store. */
 export const STORAGE_KEYS = {
@@ -24,9 +24,12 @@ export const STORAGE_KEYS = {
 
 const ANON_PREFIX = 'PLAYER-';
 
-/** A new random id: a UUID where the platform has a generator, else "mv_<ms>_<hex digits of a random fraction>". */
+/**
+ * A new random id: a UUID where the platform has a generator, else "mv_<ms>_<32 hex digits>" from its random
+ * bytes. Never from the rules' random source: an id made in play would shift every draw after it.
+ */
 export function makeId(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  const c = (globalThis as { crypto?: { randomUUID?: () => string; getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
   if (typeof c?.randomUUID === 'function') {
     try {
       return c.randomUUID();
@@ -34,7 +37,14 @@ export function makeId(): string {
       /* insecure contexts may refuse; the fallback form serves */
     }
   }
-  return `mv_${platform.now()}_${rand().toString(16).slice(2)}`;
+  const bytes = new Uint8Array(16);
+  try {
+    if (typeof c?.getRandomValues !== 'function') throw new Error('no random bytes');
+    c.getRandomValues(bytes);
+  } catch {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(platform.uiRandom() * 256);
+  }
+  return `mv_${platform.now()}_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 /** The stored device id, made and stored on first need. */
