@@ -122,7 +122,8 @@ test.describe('desktop window, mouse and keys', () => {
     // yes: the old game ends with the service told, no credit spent, and a new one begins
     await page.click('#btnS');
     await page.click('#confirmYesBtn');
-    await expect.poll(async () => (await play(page)).session).not.toBe(before.session);
+    // the new game starts once the service has given it a session of its own
+    await expect.poll(async () => { const s = await play(page); return s.state === 'playing' && s.session !== null && s.session !== before.session; }).toBe(true);
     const after = await play(page);
     expect(after).toMatchObject({ state: 'playing', score: 0, stage: 1, lives: 3, credit: before.credit });
     expect(after.session).not.toBeNull();

@@ -1,8 +1,8 @@
 import './screens/page.css';
 import { audioView } from './audio/sound';
 import { START_CREDITS } from './game/constants';
-import { onVisibilityHidden, readStoredHiScore, togglePause } from './game/flow';
-import { buildGrid, calcGrid, resize } from './game/grid';
+import { readStoredHiScore } from './game/flow';
+import { buildGrid, calcGrid } from './game/grid';
 import { loop } from './game/loop';
 import { G } from './game/state';
 import { installView, view } from './game/view';
@@ -10,25 +10,29 @@ import { setupButtonFeedback, setupDPad, setupKeys, setupZoneTouches, releaseDpa
 import { adsView } from './ads/index';
 import { registerOfflineCache } from './offline/register';
 import { installBrowserPlatform } from './platform/browser';
+import { currentJournal, installPageRecorder, recordedZone, syncVisibility, syncZone, togglePauseInput } from './input/record';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
+import { measureZone } from './render/layers';
 import { onStartPressed } from './screens/confirm';
 import { guideView } from './screens/guide';
 import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { hapticView } from './platform/haptics';
-import { serviceView } from './service/index';
+import { serviceView, setJournalSource } from './service/index';
 
 function installRealView(): void {
   installView({
     ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView, ...guideView, ...hapticView,
     releaseDpad, registerOfflineCache: () => registerOfflineCache(),
+    // the rules measure the zone the journal holds; a new size reaches them as a recorded resize
+    measureZone: recordedZone,
   });
 }
 
 function wireButtons(): void {
   document.getElementById('btnS')?.addEventListener('click', onStartPressed);
-  document.getElementById('btnPause')?.addEventListener('click', () => togglePause());
+  document.getElementById('btnPause')?.addEventListener('click', togglePauseInput);
   document.getElementById('btnSettings')?.addEventListener('click', onSettingsCorner);
   document.getElementById('btnShop')?.addEventListener('click', onShopCorner);
 }
@@ -37,17 +41,20 @@ function boot(): void {
   installBrowserPlatform();
   installRealView();
   initRender();
+  // every callback and input from here on reaches the rules through the recorder
+  installPageRecorder(measureZone);
+  setJournalSource(currentJournal);
   G.W = G.H = G.CELL = G.COLS = G.ROWS = 0;
   G.DPR = 1;
-  window.addEventListener('resize', resize);
+  window.addEventListener('resize', syncZone);
   view.setStageCharacter(1);
   setupKeys();
   const zone = document.getElementById('zone');
   if (zone) setupZoneTouches(zone);
+  // the zone changes size with the page's own layout too (the control panel, the safe areas), not only the window
+  if (zone && typeof ResizeObserver === 'function') new ResizeObserver(() => syncZone()).observe(zone);
   wireButtons();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') onVisibilityHidden();
-  });
+  document.addEventListener('visibilitychange', () => syncVisibility(document.visibilityState === 'hidden'));
 
   G.hiScore = readStoredHiScore();
   G.credit = START_CREDITS;

@@ -1,10 +1,11 @@
-import { startGame, togglePause } from '../game/flow';
 import { G } from '../game/state';
 import type { Dir } from '../game/types';
 import { view } from '../game/view';
 import { platform } from '../platform/platform';
 import { KM, pressDir, releaseDir, swipeCancel, swipeEnd, swipeMove, swipeStart } from './directions';
 import { isStartKey, keyCommand, type KeyScreen } from './keys';
+import { togglePauseInput } from './record';
+import { startRun } from '../screens/start';
 
 const MENU_CONTROL_SELECTOR = 'button, select, option, input, label, .menuPanel, #settingsPanel, .settingsPanel, .ctaStack, #ctaStack';
 const FEEDBACK_SELECTOR = '.miniBtn, .leaderboardTab, .ctaBtn, .toggleBtn, .settingsClose, .shopBtn, .cornerBtn, #btnS';
@@ -78,10 +79,10 @@ function runCommandKey(e: KeyboardEvent): boolean {
   if (isStartKey(e.key) && isControl(e.target)) return false;
   switch (keyCommand(e.key, G.state, keyScreen())) {
     case 'start':
-      startGame();
+      void startRun('startGame');
       return true;
     case 'togglePause':
-      togglePause();
+      togglePauseInput();
       return true;
     case 'answerNo':
       document.getElementById('confirmNoBtn')?.click();
@@ -146,7 +147,7 @@ export function setupZoneTouches(zone: HTMLElement): void {
     if (isOverlayUiTarget(e.target) || document.body.classList.contains('menu-open')) return;
     if (G.state === 'idle') {
       e.preventDefault();
-      if (isIntroOverlayActive()) startGame();
+      if (isIntroOverlayActive()) void startRun('startGame');
       return;
     }
     if (G.state === 'gameover' || G.state === 'clear') {
@@ -164,7 +165,7 @@ export function setupZoneTouches(zone: HTMLElement): void {
   // Without a control panel there is no START button: a mouse click on the zone starts as a touch does.
   zone.addEventListener('click', (e) => {
     if (isOverlayUiTarget(e.target) || !controlPanelHidden()) return;
-    if (G.state === 'idle' && isIntroOverlayActive() && overlayShown()) startGame();
+    if (G.state === 'idle' && isIntroOverlayActive() && overlayShown()) void startRun('startGame');
   });
   zone.addEventListener('touchend', () => swipeEnd());
   zone.addEventListener('touchcancel', () => swipeCancel());

@@ -1,5 +1,6 @@
 import { restoreContinueGame } from '../game/continue';
-import { onVisibilityHidden, pauseGame, resumeGame, startGame } from '../game/flow';
+import { leaveGame, onVisibilityHidden, pauseGame, resumeGame, startGame } from '../game/flow';
+import { learnGuide, skipGuide } from '../game/guide';
 import { resize } from '../game/grid';
 import { view } from '../game/view';
 import type { ActionKind } from './format';
@@ -36,5 +37,11 @@ export function performAction(a: JournalAction, host: ActionHost): void {
       return view.renderIntroScreen();
     case 'title':
       return view.showTitle();
+    case 'leave':
+      return leaveGame();
+    case 'skipGuide':
+      return skipGuide();
+    case 'guideLearned':
+      return learnGuide();
   }
 }

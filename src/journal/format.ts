@@ -25,7 +25,11 @@ export type JournalEvent =
   | { readonly k: ActionKind };
 
 /** Inputs without a payload: each is one call into the rules (see actions.ts). */
-export const ACTION_KINDS = ['pause', 'resume', 'hidden', 'shown', 'continue', 'startGame', 'intro', 'title'] as const;
+export const ACTION_KINDS = [
+  'pause', 'resume', 'hidden', 'shown', 'continue', 'startGame', 'intro', 'title',
+  // later additions keep their place at the end, so older journals read the same
+  'leave', 'skipGuide', 'guideLearned',
+] as const;
 export type ActionKind = (typeof ACTION_KINDS)[number];
 
 export interface Journal {

@@ -39,6 +39,8 @@ export function installReplayingPlatform(journal: Journal, zone = { width: journ
   const timers = new Map<Handle, Timer>();
   const byIndex = new Map<number, Handle>();
   const frames = new Map<Handle, (ts: number) => void>();
+  // a store of its own, empty at the start: what the rules keep in it (the guide learned) they find again
+  const store = new Map<string, string>();
   const addTimer = (cb: () => void, every: boolean): Handle => {
     const h = next++;
     const index = timersMade++;
@@ -66,6 +68,10 @@ export function installReplayingPlatform(journal: Journal, zone = { width: journ
     setInterval: (cb) => addTimer(cb, true),
     clearInterval: dropTimer,
     isPageHidden: () => hidden,
+    storageGet: (k) => store.get(k) ?? null,
+    storageSet: (k, v) => void store.set(k, v),
+    storageRemove: (k) => void store.delete(k),
+    storageKeys: () => [...store.keys()],
   });
   Object.assign(zone, { width: journal.width, height: journal.height });
   const host: ActionHost = {

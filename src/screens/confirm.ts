@@ -1,8 +1,9 @@
 /** START while a game is in progress: a question first, so a stray press never throws a game away. */
-import { leaveGame, pauseGame, resumeGame, startGame } from '../game/flow';
 import { G } from '../game/state';
+import { act } from '../input/record';
 import type { GameState } from '../game/types';
 import { canStart, clearOverlayTimers, renderPauseOverlay, setMenuUi } from './panel';
+import { startRun } from './start';
 import { getControlsCopy } from './text/controls';
 import { button, el, isScreenUp, showPanel } from './widgets';
 
@@ -26,7 +27,7 @@ export function onStartPressed(): void {
   // the first consent is the only way on, so START waits for it
   if (!canStart()) return;
   const action = startPressAction(G.state);
-  if (action === 'start') startGame();
+  if (action === 'start') void startRun('startGame');
   else if (action === 'ask') renderStartConfirm();
 }
 
@@ -35,17 +36,18 @@ export function renderStartConfirm(): void {
   // asked already: a second press must not forget that play was running before the first
   if (isScreenUp(START_CONFIRM_ID)) return;
   const wasPlaying = G.state === 'playing';
-  if (wasPlaying) pauseGame();
+  if (wasPlaying) act({ k: 'pause' });
   if (G.state !== 'paused') return;
   const t = getControlsCopy();
   const row = el('div', 'confirmRow');
   row.append(
     button('confirmYesBtn', 'ctaBtn', t.confirmYes, () => {
-      leaveGame();
-      startGame();
+      // the game left is reported under its own journal; the new one asks for a session of its own
+      act({ k: 'leave' });
+      void startRun('startGame');
     }),
     button('confirmNoBtn', 'ctaBtn hi', t.confirmNo, () => {
-      if (wasPlaying) resumeGame();
+      if (wasPlaying) act({ k: 'resume' });
       else renderPauseOverlay();
     }),
   );

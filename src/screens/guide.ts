@@ -1,7 +1,7 @@
 // The first game's guide over the play zone: three lines and a skip control. The lines let every touch
 // through to the zone, so the first swipe steers; only the skip control takes a press of its own.
-import { skipGuide } from '../game/guide';
 import type { View } from '../game/view';
+import { act } from '../input/record';
 import { getGuideCopy } from './text/guide';
 import { button, el } from './widgets';
 
@@ -18,7 +18,7 @@ export function showGuide(): void {
   const t = getGuideCopy();
   const skip = button('guideSkipBtn', 'guideSkip', t.skip, () => {
     skip.blur(); // Space and Enter in play belong to the game, not to a control that is gone
-    skipGuide();
+    act({ k: 'skipGuide' });
   });
   const box = document.getElementById(BOX_ID) ?? el('div');
   box.id = BOX_ID;

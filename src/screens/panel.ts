@@ -1,8 +1,8 @@
-import { restoreContinueGame } from '../game/continue';
-import { quitGame, resumeGame, startGame } from '../game/flow';
 import { G } from '../game/state';
 import { view, type ClearDetails, type View } from '../game/view';
 import { platform } from '../platform/platform';
+import { act } from '../input/record';
+import { startRun } from './start';
 import { fmt } from '../game/format';
 import { showRewardedPlacement } from '../ads/index';
 import { addCredits, once, REWARDED_PLACEMENT } from './credits';
@@ -139,7 +139,7 @@ function watchAdForCredit(): Promise<void> {
     addCredits(1, { entryType: 'rewarded', reason: 'no_credit_reward', referenceId: REWARDED_PLACEMENT });
     view.sfxItemClock();
     view.showFx(FIXED.plusOneCredit, CREDIT_COLOUR);
-    showTitle();
+    act({ k: 'title' });
   });
 }
 
@@ -151,7 +151,7 @@ export function renderNoCreditOverlay(): void {
   stack.append(
     button('noCreditRewardBtn', 'ctaBtn hi', s.noCreditWatch, () => void watchAdForCredit()),
     button('noCreditShopBtn', 'ctaBtn', s.noCreditShop, renderShopOverlay),
-    button('noCreditMainBtn', 'ctaBtn', s.noCreditMain, renderIntroScreen),
+    button('noCreditMainBtn', 'ctaBtn', s.noCreditMain, () => act({ k: 'intro' })),
   );
   showPanel([
     { text: FIXED.noCreditTitle[0], cls: 'title' },
@@ -174,9 +174,9 @@ export function showTitle(): void {
   const stack = el('div', 'ctaStack');
   stack.append(
     button('titleContinueBtn', 'ctaBtn hi', hadSnapshot ? s.titleContinue : s.titleNewGame, () => {
-      if (!(hadSnapshot && restoreContinueGame())) startGame();
+      void startRun(hadSnapshot ? 'continue' : 'startGame');
     }),
-    button('titleIntroBtn', 'ctaBtn', s.titleMain, renderIntroScreen),
+    button('titleIntroBtn', 'ctaBtn', s.titleMain, () => act({ k: 'intro' })),
   );
   showPanel([
     { text: FIXED.gameTitle, cls: 'title' },
@@ -187,6 +187,13 @@ export function showTitle(): void {
   ]);
 }
 
+/** Quit: the game ends without a game over (its report under its journal), then the intro screen. */
+function quitInput(): void {
+  if (G.state !== 'playing' && G.state !== 'paused') return;
+  act({ k: 'leave' });
+  act({ k: 'intro' });
+}
+
 /** The pause screen: resume or quit here, or by key or the pause corner button; the other corners still act. */
 export function renderPauseOverlay(): void {
   clearOverlayTimers();
@@ -194,8 +201,8 @@ export function renderPauseOverlay(): void {
   const t = getControlsCopy();
   const stack = el('div', 'ctaStack');
   stack.append(
-    button('pauseResumeBtn', 'ctaBtn hi', t.resume, resumeGame),
-    button('pauseQuitBtn', 'ctaBtn', t.quit, quitGame),
+    button('pauseResumeBtn', 'ctaBtn hi', t.resume, () => act({ k: 'resume' })),
+    button('pauseQuitBtn', 'ctaBtn', t.quit, quitInput),
   );
   showPanel([
     { text: t.pauseTitle, cls: 'title' },

@@ -6,12 +6,12 @@ import type { ViewCall } from '../game/view';
 import { installManualPlatform, type ManualPlatform } from '../platform/manual';
 import { host, installHost } from './host';
 import {
-  adjustBackendCredits, beginBackendSession, endBackendSession, ensureBackendPlayer, flushOutbox,
+  adjustBackendCredits, endBackendSession, ensureBackendPlayer, flushOutbox,
   loadGlobalLeaderboard, loadLeaderboardByPeriod, onEntryRefused, recordBackendPurchase, recordStageMetrics,
   startServiceClient, syncPlayerProfile,
 } from './index';
 import { outboxEntries } from './outbox';
-import { newPage, serviceOnPort } from './testService';
+import { newPage, serviceOnPort, startSession } from './testService';
 
 const service = serviceOnPort(18310);
 
@@ -96,14 +96,14 @@ describe('registration', () => {
 
   it('carries the bearer token on player calls, and a refused token registers again once', async () => {
     const p = await ensureBackendPlayer();
-    await beginBackendSession();
+    await startSession();
     expect(sent[1]!.auth).toMatch(/^Bearer [A-Za-z0-9_-]+$/);
     await loadGlobalLeaderboard();
     expect(sent.at(-1)!.auth).toBeUndefined();
     sent.splice(2);
     // the service forgets every token (a reset database of tokens)
     await service.test.store.context.db.deleteFrom('auth_tokens').execute();
-    await beginBackendSession();
+    await startSession();
     expect(paths().slice(2)).toEqual(['POST /api/sessions/start', 'POST /api/players/register', 'POST /api/sessions/start']);
     expect(G.backendSessionId).toEqual(expect.any(String));
     expect(G.backendPlayer?.id).toBe(p!.id);
@@ -121,13 +121,13 @@ describe('registration', () => {
   it('leaves the player none when the service is down, and the next session start tries again', async () => {
     down = true;
     expect(await ensureBackendPlayer()).toBeNull();
-    await beginBackendSession();
+    await startSession();
     expect(G.backendSessionId).toBeNull();
     await recordStageMetrics(false);
     await endBackendSession('gameover');
     expect(paths()).toEqual(['POST /api/players/register', 'POST /api/players/register']);
     down = false;
-    await beginBackendSession();
+    await startSession();
     expect(G.backendSessionId).toEqual(expect.any(String));
   });
 });
@@ -137,7 +137,7 @@ describe('a game', () => {
     const p = await ensureBackendPlayer();
     G.stage = 2;
     G.score = 0;
-    await beginBackendSession();
+    await startSession();
     const session = G.backendSessionId;
     const startBody = sent.at(-1)!.body;
     expect(startBody).toEqual({ playerId: p!.id, stageStart: 2, platform: 'web', appVersion: '1.0.0' });
@@ -170,12 +170,12 @@ describe('a game', () => {
 
   it('keeps a continue\'s new session apart: counters from 0, a fresh stage record', async () => {
     await ensureBackendPlayer();
-    await beginBackendSession();
+    await startSession();
     const first = G.backendSessionId;
     G.sessionLivesLost = 3;
     G.stage = 3;
     G.score = 900;
-    await beginBackendSession();
+    await startSession();
     expect(G.backendSessionId).not.toBe(first);
     expect([G.sessionLivesLost, G.sessionCreditsSpent, G.sessionBestClearPercent]).toEqual([0, 0, 0]);
     expect(G.stageMetrics).toMatchObject({ stageNumber: 3, scoreBefore: 900, deaths: 0 });
@@ -443,7 +443,7 @@ describe('profile and leaderboard', () => {
     await syncPlayerProfile();
     expect(sent.at(-1)).toMatchObject({ path: `/api/players/${p!.id}/profile`, body: { displayName: 'NEON ANN', languageCode: 'ko' } });
     G.score = 0;
-    await beginBackendSession();
+    await startSession();
     G.score = 777;
     await recordStageMetrics(true);
     for (const period of ['all', 'weekly'] as const) {
@@ -467,7 +467,7 @@ describe('profile and leaderboard', () => {
   it('sends nothing at all when opened from a file', async () => {
     installHost({ location: () => ({ protocol: 'file:', hostname: '', port: '', origin: 'null' }), fetch: async () => { throw new Error('sent'); } });
     expect(await ensureBackendPlayer()).toBeNull();
-    await beginBackendSession();
+    await startSession();
     await recordStageMetrics(false);
     expect(await adjustBackendCredits(-1, 'spend', 'game_over_credit', 'x')).toBeNull();
     expect(await recordBackendPurchase('large_pack')).toBeNull();
@@ -510,7 +510,7 @@ describe('a held player', () => {
       },
     });
     await ensureBackendPlayer();
-    await beginBackendSession();
+    await startSession();
     expect(replies).toBe(2);
     expect(G.backendPlayer).toEqual({ id: 'p1', platform: 'web' });
     expect(G.backendSessionId).toBeNull();

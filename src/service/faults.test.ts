@@ -6,11 +6,11 @@ import { G } from '../game/state';
 import { installManualPlatform, type ManualPlatform } from '../platform/manual';
 import { REQUEST_TIMEOUT_MS } from './endpoint';
 import {
-  adjustBackendCredits, beginBackendSession, endBackendSession, ensureBackendPlayer, flushOutbox, loadLeaderboardByPeriod,
+  adjustBackendCredits, endBackendSession, ensureBackendPlayer, flushOutbox, loadLeaderboardByPeriod,
   recordBackendPurchase, recordStageMetrics, syncPlayerProfile,
 } from './index';
 import { outboxEntries } from './outbox';
-import { newPage, serviceOnPort } from './testService';
+import { newPage, serviceOnPort, startSession } from './testService';
 
 const service = serviceOnPort(18411);
 
@@ -62,7 +62,7 @@ describe.each(FAULTS)('a service that is %s', (f) => {
     G.score = 1234;
     expect(await settled(() => ensureBackendPlayer())).toBeNull();
     expect(G.credit).toBe(3);
-    await settled(() => beginBackendSession());
+    await settled(() => startSession());
     expect(G.backendSessionId).toBeNull();
     await settled(() => recordStageMetrics(false));
     await settled(() => endBackendSession('gameover'));

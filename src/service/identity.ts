@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   outbox: 'mv_outbox',
   /** the balance the service last gave, shown (marked unconfirmed) until it answers again */
   lastBalance: 'mv_last_balance',
+  /** the player's latest reported score and where its verification stands */
+  latestRun: 'mv_latest_run',
 } as const;
 
 const ANON_PREFIX = 'PLAYER-';

@@ -1,11 +1,14 @@
 /**
- * The game-service calls. Play never waits on them and every failure yields a neutral result. Purchases
- * and wallet changes are kept in a stored outbox until the service acknowledges them.
+ * The game-service calls. Play never waits on them and every failure yields a neutral result. Purchases,
+ * wallet changes and game reports are kept in a stored outbox until the service acknowledges them.
  */
 import { START_CREDITS } from '../game/constants';
 import { resetStageMetrics } from '../game/metrics';
 import { G } from '../game/state';
 import type { BackendPlayer } from '../game/types';
+import { stateDigest } from '../journal/digest';
+import type { Journal } from '../journal/format';
+import { packJournal } from './pack';
 import { view, type View } from '../game/view';
 import { platform } from '../platform/platform';
 import { apiJson, ApiError, getBackendBase, holdToken, resetEndpointState, setRequestHooks } from './endpoint';
@@ -13,7 +16,9 @@ import { host, userAgentPlatform } from './host';
 import { getDeviceId, getPublicNickname, loadNickname, makeId, STORAGE_KEYS } from './identity';
 import {
   addToOutbox, entryDelta, isOutboxKey, outboxEmpty, outboxEntries, reloadOutbox, removeFromOutbox, type OutboxEntry,
+  type ReportEntry,
 } from './outbox';
+import { noteReported, noteVerification, replyVerification } from './runs';
 
 export { getPublicNickname } from './identity';
 
@@ -46,7 +51,6 @@ let flushing: Promise<void> | null = null;
 /** The balance the latest reply gave, adopted once nothing waiting could still change it. */
 let replied: number | null = null;
 let reauthorizing: Promise<boolean> | null = null;
-let sessionGeneration = 0;
 let restored = false;
 let listening = false;
 /**
@@ -125,9 +129,13 @@ function restoreCredit(): void {
   view.updateHUD();
 }
 
-/** A refusal on purpose: the page takes back what it granted and says so. */
+/** A refusal on purpose: the page takes back what it granted and says so; a refused report counts for nothing. */
 function refused(entry: OutboxEntry, code: string): void {
   removeFromOutbox(entry.key);
+  if (entry.kind === 'report') {
+    if (entry.stageNumber !== null) noteVerification(entry.sessionId, entry.stageNumber, 'refused');
+    return;
+  }
   if (!counted.delete(entry.key)) return;
   G.credit = Math.max(0, G.credit - entryDelta(entry));
   if (entry.kind === 'purchase' && entry.productId === REMOVE_ADS) G.adsRemoved = false;
@@ -193,6 +201,7 @@ function answered(err: unknown): boolean {
 }
 
 function entryRequest(entry: OutboxEntry, p: BackendPlayer): { path: string; body: Json; headers?: Record<string, string> } {
+  if (entry.kind === 'report') return { path: entry.path, body: entry.body };
   if (entry.kind === 'purchase') {
     return {
       path: '/api/purchases',
@@ -223,6 +232,7 @@ async function sendEntry(entry: OutboxEntry, p: BackendPlayer): Promise<unknown>
     noteBalance(replyBalance(reply));
     removeFromOutbox(entry.key);
     counted.delete(entry.key);
+    if (entry.kind === 'report') reportAnswered(entry, reply);
     return reply;
   } catch (err) {
     if (answered(err)) refused(entry, err instanceof ApiError ? err.code : '');
@@ -296,64 +306,164 @@ async function sendQueued(entry: OutboxEntry): Promise<unknown> {
 
 // ---- sessions and reports ----
 
-/** A new session for a new game or a continue; the counters and the stage record start afresh at once. */
-export async function beginBackendSession(): Promise<void> {
-  const generation = ++sessionGeneration;
-  G.backendSessionId = null;
+/** What the service gives a session: its id and the seed of the rules' random source for its journal. */
+export interface SessionGrant {
+  sessionId: string;
+  /** null from a service that chose none: the page then draws one */
+  seed: number | null;
+}
+
+/** The most the page waits for a session before it plays on a seed of its own (never verified). */
+export const SESSION_WAIT_MS = 3000;
+const POLL_MS = 2000;
+const POLL_LIMIT = 60;
+
+let prepared: string | null = null;
+/** Reports wait here, in order, until their journal is packed; the outbox keeps them from then on. */
+let reportsPacked: Promise<void> = Promise.resolve();
+let packing = 0;
+let journalSource: () => Journal | null = () => null;
+
+/** Where stage reports take their journal from (the page's recorder). */
+export function setJournalSource(source: () => Journal | null): void {
+  journalSource = source;
+}
+
+/**
+ * Asks the service for a session, waiting at most `waitMs`: the grant, 'no_credit' when the service's wallet
+ * for this player is empty, or null (no service, an error, too slow).
+ */
+export async function requestSession(stageStart: number, continueOf: string | null, waitMs = SESSION_WAIT_MS): Promise<SessionGrant | 'no_credit' | null> {
+  if (getBackendBase() === '') return null;
+  // the game before (its last report and its end) reaches the service before the next one starts
+  if (packing > 0) await reportsPacked;
+  const ask = async (): Promise<SessionGrant | 'no_credit' | null> => {
+    try {
+      const p = G.backendPlayer ?? (await ensureBackendPlayer());
+      if (p === null) return null;
+      const reply = await apiJson('/api/sessions/start', 'POST', {
+        playerId: p.id, stageStart, platform: p.platform || 'web', appVersion: APP_VERSION,
+        ...(continueOf !== null ? { continueOf } : {}),
+      });
+      if (!isObject(reply) || typeof reply.sessionId !== 'string') return null;
+      const seed = Number(reply.seed);
+      return { sessionId: reply.sessionId, seed: reply.seed !== undefined && Number.isInteger(seed) && seed >= 0 && seed <= 0xffff_ffff ? seed : null };
+    } catch (err) {
+      return err instanceof ApiError && err.status === 402 ? 'no_credit' : null;
+    }
+  };
+  let timer = 0;
+  const late = new Promise<null>((resolve) => { timer = platform.uiSetTimeout(() => resolve(null), waitMs); });
+  try {
+    return await Promise.race([ask(), late]);
+  } finally {
+    platform.uiClearTimeout(timer);
+  }
+}
+
+/** The session the next game or continue plays under; null plays without one (its reports are skipped). */
+export function prepareSession(sessionId: string | null): void {
+  prepared = sessionId;
+}
+
+/**
+ * The rules' session start for a new game or a continue: the counters and the stage record start afresh, under
+ * the session the page asked for before the game began (never a second request).
+ */
+export function beginBackendSession(): void {
+  G.backendSessionId = prepared;
+  prepared = null;
   G.sessionBestClearPercent = 0;
   G.sessionLivesLost = 0;
   G.sessionCreditsSpent = 0;
   resetStageMetrics();
-  try {
-    const p = G.backendPlayer ?? (await ensureBackendPlayer());
-    if (p === null || generation !== sessionGeneration) return;
-    const reply = await apiJson('/api/sessions/start', 'POST', {
-      playerId: p.id,
-      stageStart: G.stage,
-      platform: p.platform || 'web',
-      appVersion: APP_VERSION,
-    });
-    // a reply that arrives after a newer session began belongs to nobody
-    if (generation === sessionGeneration) G.backendSessionId = isObject(reply) ? (reply.sessionId ?? null) : null;
-  } catch {
-    /* no session: this game's reports are skipped */
-  }
 }
 
-/** The finished stage's report; its values are taken at the call, before the caller moves on. */
-export async function recordStageMetrics(cleared: boolean): Promise<void> {
+
+/** Puts a report in the outbox after the ones before it, then sends it. */
+function queueReport(entry: ReportEntry, journal: Journal | null): Promise<unknown> {
+  const send = (): Promise<unknown> => {
+    if (!queueEntry(entry)) return Promise.resolve(null);
+    if (entry.stageNumber !== null) noteReported(entry.sessionId, entry.stageNumber, Number(entry.body.scoreAfter));
+    return sendQueued(entry);
+  };
+  // nothing to pack and nothing before it: it leaves at once, before the caller goes on
+  if (journal === null && packing === 0) return send();
+  packing += 1;
+  const packed = reportsPacked.then(async () => {
+    if (journal !== null) entry.body.journal = await packJournal(journal);
+  }).catch(() => {
+    /* a journal that cannot be packed leaves its report without one: stored, never on a board */
+  }).finally(() => { packing -= 1; });
+  reportsPacked = packed;
+  return packed.then(send);
+}
+
+/** The service's answer to a report: verified or refused now, or pending until a later look settles it. */
+function reportAnswered(entry: ReportEntry, reply: unknown): void {
+  if (entry.stageNumber === null) return;
+  const v = replyVerification(reply);
+  if (v === null) return;
+  noteVerification(entry.sessionId, entry.stageNumber, v);
+  if (v === 'pending') pollVerification(entry.sessionId, entry.stageNumber, POLL_LIMIT);
+}
+
+function pollVerification(sessionId: string, stageNumber: number, left: number): void {
+  if (left <= 0) return;
+  platform.uiSetTimeout(() => {
+    void (async () => {
+      let v: ReturnType<typeof replyVerification> = 'pending';
+      try {
+        v = replyVerification(await apiJson(`/api/sessions/${pathPart(sessionId)}/stages/${stageNumber}`)) ?? 'pending';
+      } catch {
+        /* asked again later */
+      }
+      noteVerification(sessionId, stageNumber, v);
+      if (v === 'pending') pollVerification(sessionId, stageNumber, left - 1);
+    })();
+  }, POLL_MS);
+}
+
+/**
+ * The finished stage's report; its values, its journal up to this moment and the state's digest are taken at
+ * the call, in the middle of the callback that ended the stage, where a replay takes its own.
+ */
+export function recordStageMetrics(cleared: boolean): Promise<void> {
   const p = G.backendPlayer;
   const sessionId = G.backendSessionId;
   const m = G.stageMetrics;
-  if (p === null || sessionId === null || sessionId === undefined || m === null) return;
+  if (p === null || sessionId === null || sessionId === undefined || m === null) return Promise.resolve();
   const clearPercent = Math.min(100, Math.max(0, Math.round(G.gaugeVal)));
   G.sessionBestClearPercent = Math.max(G.sessionBestClearPercent, clearPercent);
-  try {
-    await apiJson(`/api/sessions/${pathPart(sessionId)}/stage`, 'POST', {
-      playerId: p.id,
-      stageNumber: m.stageNumber,
-      scoreBefore: m.scoreBefore,
-      scoreAfter: G.score,
-      clearPercent,
-      timeLeftSeconds: G.timerVal,
-      clocksCollected: m.clocksCollected,
-      speedItemsCollected: m.speedItemsCollected,
-      deaths: m.deaths,
-      cleared,
-      startedAt: m.startedAt,
-      endedAt: platform.now(),
-    });
-  } catch {
-    /* a lost report stays lost */
-  }
+  const journal = journalSource();
+  const body: Json = {
+    playerId: p.id,
+    stageNumber: m.stageNumber,
+    scoreBefore: m.scoreBefore,
+    scoreAfter: G.score,
+    clearPercent,
+    timeLeftSeconds: G.timerVal,
+    clocksCollected: m.clocksCollected,
+    speedItemsCollected: m.speedItemsCollected,
+    deaths: m.deaths,
+    cleared,
+    startedAt: m.startedAt,
+    endedAt: platform.now(),
+    ...(journal !== null ? { digest: stateDigest() } : {}),
+  };
+  const id = String(sessionId);
+  const entry: ReportEntry = { kind: 'report', key: makeId(), path: `/api/sessions/${pathPart(id)}/stage`, body, sessionId: id, stageNumber: m.stageNumber };
+  return queueReport(entry, journal).then(() => {}, () => {});
 }
 
-export async function endBackendSession(result: 'clear' | 'gameover'): Promise<void> {
+export function endBackendSession(result: 'clear' | 'gameover'): Promise<void> {
   const p = G.backendPlayer;
   const sessionId = G.backendSessionId;
-  if (p === null || sessionId === null || sessionId === undefined) return;
-  try {
-    await apiJson(`/api/sessions/${pathPart(sessionId)}/end`, 'POST', {
+  if (p === null || sessionId === null || sessionId === undefined) return Promise.resolve();
+  const id = String(sessionId);
+  const entry: ReportEntry = {
+    kind: 'report', key: makeId(), path: `/api/sessions/${pathPart(id)}/end`, sessionId: id, stageNumber: null,
+    body: {
       playerId: p.id,
       stageReached: G.stage,
       finalScore: G.score,
@@ -361,10 +471,9 @@ export async function endBackendSession(result: 'clear' | 'gameover'): Promise<v
       livesLost: G.sessionLivesLost,
       creditsSpent: G.sessionCreditsSpent,
       result,
-    });
-  } catch {
-    /* a lost summary stays lost */
-  }
+    },
+  };
+  return queueReport(entry, null).then(() => {}, () => {});
 }
 
 // ---- wallet and purchases ----
@@ -375,6 +484,8 @@ export async function adjustBackendCredits(
 ): Promise<unknown> {
   const entry: OutboxEntry = { kind: 'wallet', key: makeId(), delta, entryType, reason, referenceId: referenceId ?? null };
   if (!queueEntry(entry)) return null;
+  // kept at once, sent after the reports before it (a game over's stage report first)
+  if (packing > 0) await reportsPacked;
   return sendQueued(entry);
 }
 
@@ -468,7 +579,7 @@ export function startServiceClient(): Promise<BackendPlayer | null> {
 
 /** The service members of the view that the rules call. */
 export const serviceView: Partial<View> = {
-  beginBackendSession: () => void beginBackendSession(),
+  beginBackendSession,
   recordStageMetrics: (cleared) => void recordStageMetrics(cleared),
   endBackendSession: (result) => void endBackendSession(result),
   adjustBackendCredits: (delta, entryType, reason, referenceId) => void adjustBackendCredits(delta, entryType, reason, referenceId),

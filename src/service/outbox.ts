@@ -1,5 +1,5 @@
 /**
- * Purchases and wallet changes that the service has not acknowledged yet. The page grants credits at once,
+ * Purchases, wallet changes and game reports that the service has not acknowledged yet. The page grants credits at once,
  * so each record stays in the local store until the service answers it, and is sent again (with the same
  * transaction id or key, which the service counts once) at the next registration and after the next
  * successful call.
@@ -28,7 +28,22 @@ export interface WalletEntry {
   referenceId: unknown;
 }
 
-export type OutboxEntry = PurchaseEntry | WalletEntry;
+/**
+ * A stage report (with its journal) or a session end: a run the service has not verified must survive a
+ * reload or an outage. A resend is harmless: the service answers a repeat with its present status.
+ */
+export interface ReportEntry {
+  kind: 'report';
+  key: string;
+  /** the request path under the service, e.g. /api/sessions/<id>/stage */
+  path: string;
+  body: Record<string, unknown>;
+  sessionId: string;
+  /** the stage a stage report is about; null for a session end */
+  stageNumber: number | null;
+}
+
+export type OutboxEntry = PurchaseEntry | WalletEntry | ReportEntry;
 
 /** A service that refuses for weeks must not fill the store. */
 export const OUTBOX_LIMIT = 200;
@@ -42,6 +57,7 @@ const PREFIX = `${STORAGE_KEYS.outbox}:`;
 
 /** What an entry does to the balance once the service applies it. */
 export function entryDelta(e: OutboxEntry): number {
+  if (e.kind === 'report') return 0;
   return e.kind === 'wallet' ? e.delta : (PRODUCT_CREDITS[e.productId] ?? 0);
 }
 
@@ -61,6 +77,10 @@ function valid(e: unknown): e is OutboxEntry {
   const r = e as Record<string, unknown>;
   if (typeof r.key !== 'string' || r.key === '') return false;
   if (r.kind === 'purchase') return typeof r.productId === 'string';
+  if (r.kind === 'report') {
+    return typeof r.path === 'string' && r.path.startsWith('/api/sessions/') && typeof r.body === 'object' && r.body !== null
+      && typeof r.sessionId === 'string' && (r.stageNumber === null || Number.isInteger(r.stageNumber));
+  }
   return r.kind === 'wallet' && Number.isInteger(r.delta) && typeof r.entryType === 'string' && typeof r.reason === 'string';
 }
 

@@ -6,7 +6,7 @@ import { testEngines } from '../../server/testing/engines';
 import { G, resetState } from '../game/state';
 import { installRecorder, type ViewCall } from '../game/view';
 import { installHost, type Host } from './host';
-import { resetServiceClient } from './index';
+import { beginBackendSession, prepareSession, requestSession, resetServiceClient } from './index';
 
 export interface ServiceUnderTest {
   /** The page's origin as the client sees it. */
@@ -57,4 +57,11 @@ export function newPage(): ViewCall[] {
   G.credit = 3;
   resetServiceClient();
   return installRecorder();
+}
+
+/** What START does around the rules' session start: a session asked for first, then the start itself. */
+export async function startSession(continueOf: string | null = null): Promise<void> {
+  const grant = await requestSession(G.stage, continueOf);
+  prepareSession(grant !== null && grant !== 'no_credit' ? grant.sessionId : null);
+  beginBackendSession();
 }

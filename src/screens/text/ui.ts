@@ -5,7 +5,8 @@ export type UiKey =
   | 'nickname' | 'save' | 'cancel' | 'leaderboard' | 'nicknameHint' | 'leaderboardEmpty' | 'privacyTitle'
   | 'privacyEssential' | 'privacyRequired' | 'privacyLeaderboard' | 'privacyAnalytics' | 'privacyAccept'
   | 'privacyManage' | 'leaderboardError' | 'leaderboardBlocked' | 'introLeaderboard' | 'introNickname' | 'introPrivacy'
-  | 'nicknameSaved' | 'leaderboardAll' | 'leaderboardWeekly' | 'leaderboardMyRank' | 'leaderboardNoMyRank';
+  | 'nicknameSaved' | 'leaderboardAll' | 'leaderboardWeekly' | 'leaderboardMyRank' | 'leaderboardNoMyRank'
+  | 'gameStarting' | 'latestScore' | 'runPending' | 'runVerified' | 'runRefused';
 
 export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, string>>>> = {
   ko: {
@@ -32,6 +33,11 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     leaderboardWeekly: '주간',
     leaderboardMyRank: '내 순위',
     leaderboardNoMyRank: '아직 내 기록이 없습니다.',
+    gameStarting: '게임 시작 중...',
+    latestScore: '최근 점수',
+    runPending: '확인 중',
+    runVerified: '확인됨',
+    runRefused: '인정되지 않음',
   },
   ja: {
     nickname: 'ニックネーム',
@@ -57,6 +63,11 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     leaderboardWeekly: '週間',
     leaderboardMyRank: '自分の順位',
     leaderboardNoMyRank: 'まだ自分の記録がありません。',
+    gameStarting: 'ゲームを開始しています...',
+    latestScore: '最新スコア',
+    runPending: '確認中',
+    runVerified: '確認済み',
+    runRefused: '記録されません',
   },
   en: {
     nickname: 'NICKNAME',
@@ -82,6 +93,11 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     leaderboardWeekly: 'WEEKLY',
     leaderboardMyRank: 'MY RANK',
     leaderboardNoMyRank: 'No personal record yet.',
+    gameStarting: 'STARTING...',
+    latestScore: 'Latest score',
+    runPending: 'being verified',
+    runVerified: 'verified',
+    runRefused: 'not counted',
   },
   zh: {
     nickname: '昵称',
@@ -107,6 +123,11 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     leaderboardWeekly: '每周',
     leaderboardMyRank: '我的排名',
     leaderboardNoMyRank: '还没有我的记录。',
+    gameStarting: '正在开始...',
+    latestScore: '最近得分',
+    runPending: '验证中',
+    runVerified: '已验证',
+    runRefused: '未计入',
   },
   fr: {
     nickname: 'PSEUDO',
@@ -132,6 +153,11 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     leaderboardWeekly: 'SEMAINE',
     leaderboardMyRank: 'MON RANG',
     leaderboardNoMyRank: 'Pas encore de record personnel.',
+    gameStarting: 'DÉMARRAGE...',
+    latestScore: 'Dernier score',
+    runPending: 'en vérification',
+    runVerified: 'vérifié',
+    runRefused: 'non comptabilisé',
   },
   es: {
     nickname: 'APODO',
@@ -157,6 +183,11 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     leaderboardWeekly: 'SEMANAL',
     leaderboardMyRank: 'MI PUESTO',
     leaderboardNoMyRank: 'Aun no tienes un record personal.',
+    gameStarting: 'INICIANDO...',
+    latestScore: 'Última puntuación',
+    runPending: 'verificando',
+    runVerified: 'verificada',
+    runRefused: 'no cuenta',
   },
   de: {
     nickname: 'SPITZNAME',
@@ -182,5 +213,10 @@ export const UI_TEXT: Readonly<Record<LanguageCode, Readonly<Record<UiKey, strin
     leaderboardWeekly: 'WOCHE',
     leaderboardMyRank: 'MEIN RANG',
     leaderboardNoMyRank: 'Noch kein eigener Eintrag.',
+    gameStarting: 'STARTET...',
+    latestScore: 'Letzte Punktzahl',
+    runPending: 'wird geprüft',
+    runVerified: 'bestätigt',
+    runRefused: 'nicht gewertet',
   },
 };
