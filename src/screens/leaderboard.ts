@@ -7,6 +7,7 @@ import { clearOverlayTimers, renderIntroScreen, setMenuUi } from './panel';
 import { FIXED, getUiCopy, type UiCopy } from './text/index';
 import { fmt } from '../game/format';
 import { button, el, menuPanel, showPanel } from './widgets';
+import { latestRunLine } from './latestRun';
 
 interface Parts {
   t: UiCopy;
@@ -116,7 +117,7 @@ export async function renderLeaderboardOverlay(): Promise<void> {
     return showPeriod(parts, period);
   };
   const close = button('leaderboardCloseBtn', 'ctaBtn menuClose', t.cancel, renderIntroScreen);
-  showPanel([menuPanel('leaderboardPanel', el('div', 'menuTitle', t.leaderboard), tabs, list, self, close)]);
+  showPanel([menuPanel('leaderboardPanel', el('div', 'menuTitle', t.leaderboard), tabs, list, self, latestRunLine(), close)]);
   try {
     await ensureBackendPlayer();
   } catch {

@@ -3,6 +3,7 @@ import { view, type ClearDetails, type View } from '../game/view';
 import { platform } from '../platform/platform';
 import { act } from '../input/record';
 import { startRun } from './start';
+import { latestRunLine } from './latestRun';
 import { fmt } from '../game/format';
 import { showRewardedPlacement } from '../ads/index';
 import { addCredits, once, REWARDED_PLACEMENT } from './credits';
@@ -182,6 +183,7 @@ export function showTitle(): void {
     { text: FIXED.gameTitle, cls: 'title' },
     { text: FIXED.titleScore(fmt(G.score)), cls: 'score' },
     { text: FIXED.titleHi(fmt(G.hiScore)), cls: 'sub' },
+    latestRunLine(),
     stack,
     { text: FIXED.credit(G.credit), cls: 'hint' },
   ]);

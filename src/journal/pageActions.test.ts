@@ -1,0 +1,79 @@
+// Inputs the page gives the rules besides steering: what the device's store says about the guide, the guide's
+// skip control, and leaving a game. Each must replay to the state the recording reached.
+import { describe, expect, it } from 'vitest';
+import { START_CREDITS } from '../game/constants';
+import { buildGrid, calcGrid } from '../game/grid';
+import { GUIDE_DONE_KEY } from '../game/guide';
+import { loop } from '../game/loop';
+import { G, resetState } from '../game/state';
+import type { Dir } from '../game/types';
+import { installManualPlatform } from '../platform/manual';
+import { installRecordingPlatform } from '../platform/recording';
+import { installHeadlessView } from '../sim/screens';
+import type { ActionHost, JournalAction } from './actions';
+import { stateDigest } from './digest';
+import type { Journal } from './format';
+import { replayJournal } from './simRecord';
+
+const FRAME_MS = 1000 / 60;
+const TURNS: readonly Dir[] = ['U', 'R', 'D', 'L'];
+const noHooks = { beforeFollowUp: () => {}, onScreen: () => {}, onCapture: () => {} };
+
+interface Recorded {
+  journal: Journal;
+  digest: ReturnType<typeof stateDigest>;
+  pace: number;
+  opponents: { x: number; y: number }[];
+}
+
+/** A short game on a device whose store holds `learned`, with `inputs` given at the frames named. */
+function record(learned: boolean, inputs: Record<number, JournalAction>, writeLearned = true): Recorded {
+  resetState();
+  const mp = installManualPlatform(5);
+  if (learned) mp.store.set(GUIDE_DONE_KEY, '1');
+  const rec = installRecordingPlatform(mp);
+  const zone = { width: 390, height: 700 };
+  installHeadlessView(zone, () => mp.clock, noHooks);
+  const host: ActionHost = { setZone: (w, h) => Object.assign(zone, { width: w, height: h }), setHidden: (v) => void (mp.hidden = v) };
+  G.credit = START_CREDITS;
+  calcGrid();
+  buildGrid();
+  loop();
+  mp.advance(FRAME_MS);
+  mp.frameAt(mp.clock);
+  rec.begin(zone.width, zone.height, 99);
+  // what the page writes first when its store says the guide was learned
+  if (learned && writeLearned) rec.act({ k: 'guideLearned' }, host);
+  rec.act({ k: 'startGame' }, host);
+  for (let f = 0; f < 900; f++) {
+    const input = inputs[f];
+    if (input) rec.act(input, host);
+    if (f % 40 === 0 && G.state === 'playing') G.dir = TURNS[(f / 40) % TURNS.length]!;
+    mp.advance(FRAME_MS);
+    mp.frameAt(mp.clock);
+  }
+  return { journal: rec.journal(), digest: stateDigest(), pace: G.opponentPace, opponents: G.enemies.map((e) => ({ x: e.x, y: e.y })) };
+}
+
+function replayed(j: Journal): Omit<Recorded, 'journal'> {
+  const digest = replayJournal(j).at(-1)!;
+  return { digest, pace: G.opponentPace, opponents: G.enemies.map((e) => ({ x: e.x, y: e.y })) };
+}
+
+describe('page inputs in a journal', () => {
+  it.each([
+    { name: 'a new game on a device that learned the guide', learned: true, inputs: {} },
+    { name: 'the guide skipped in play', learned: false, inputs: { 300: { k: 'skipGuide' } } },
+    { name: 'a game left from the pause screen', learned: false, inputs: { 500: { k: 'pause' }, 520: { k: 'leave' }, 530: { k: 'intro' } } },
+  ] as { name: string; learned: boolean; inputs: Record<number, JournalAction> }[])('$name replays to the state recorded', ({ learned, inputs }) => {
+    const run = record(learned, inputs);
+    const { journal, ...expected } = run;
+    expect(replayed(journal)).toEqual(expected);
+  });
+
+  // the guide's half pace once came from the page's store alone, which a replay starts without
+  it('tells a replay the guide was learned, which it could not know otherwise', () => {
+    const { journal, ...expected } = record(true, {}, false);
+    expect(replayed(journal)).not.toEqual(expected);
+  });
+});
