@@ -13,6 +13,7 @@ export interface DebugState {
   dir: string | null;
   score: number;
   hiScore: number;
+  backendSessionId: string | null;
   credit: number;
   frame: number;
   safeUntilFrame: number;
