@@ -95,14 +95,16 @@ export function createMetrics(): ServiceMetrics {
 
 /**
  * The store with its failures and wallet and player changes counted. A refusal the store makes on
- * purpose (an error with an HTTP status) is an answer, not a database error.
+ * purpose (an error with an HTTP status) is an answer, not a database error. Each call looks the
+ * method up on the store when it runs, so a store patched later (as tests do) is still the one used.
  */
 export function instrumentStore(store: Store, metrics: ServiceMetrics): Store {
-  const counted = { ...store } as Record<string, unknown>;
-  for (const [name, value] of Object.entries(store)) {
+  const target = store as unknown as Record<string, unknown>;
+  const counted: Record<string, unknown> = { ...target };
+  for (const [name, value] of Object.entries(target)) {
     if (typeof value !== 'function') continue;
     counted[name] = (...args: unknown[]) => {
-      const result: unknown = (value as (...a: unknown[]) => unknown)(...args);
+      const result: unknown = (target[name] as (...a: unknown[]) => unknown)(...args);
       if (!(result instanceof Promise)) return result;
       return result.catch((err: unknown) => {
         if (isDatabaseUnavailable(err)) metrics.databaseError('unavailable');
