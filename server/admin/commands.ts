@@ -23,6 +23,8 @@ export const USAGE = `usage: npm run admin -- <command>
   restore FILE            put a backup in place (SQLite, with the service stopped)`;
 
 class UsageError extends Error {}
+/** A command that was understood but cannot be done as asked. */
+class RefusedError extends Error {}
 
 const ADMIN_SOURCE = 'admin';
 
@@ -47,8 +49,9 @@ function describe<T>(what: string, change: Change<T>): string {
   return `${what} of player ${change.playerId} ("${change.displayName}"): ${JSON.stringify(change.before)} -> ${JSON.stringify(change.after)}${same}`;
 }
 
+/** The arguments, exactly as many as named; the first (an id or a file) must not be blank. */
 function one(args: string[], names: string[]): string[] {
-  if (args.length !== names.length || args.some((a) => a.trim() === '')) throw new UsageError(`expected ${names.join(' ')}`);
+  if (args.length !== names.length || args[0]!.trim() === '') throw new UsageError(`expected ${names.join(' ')}`);
   return args;
 }
 
@@ -89,7 +92,7 @@ async function run(command: string, args: string[], config: ServiceConfig, outpu
     case 'rename-player': {
       const [id, raw] = one(args, ['ID', 'NAME']);
       const checked = checkDisplayName(raw!, loadNameBlocklist(config.nameBlocklistFile));
-      if ('refused' in checked) throw new UsageError(`the name is refused: ${checked.refused}`);
+      if ('refused' in checked) throw new RefusedError(`the name is refused: ${checked.refused}`);
       const change = await withStore(config, (store) => renamePlayer(store.context, id!, checked.name));
       await tellInstances(config, output);
       output.out(describe('display name', change));
@@ -139,7 +142,7 @@ export async function runAdmin(argv: string[], config: ServiceConfig, output: Ad
       output.err(`${command}: ${err.message}\n${USAGE}`);
       return 2;
     }
-    if (err instanceof UnknownPlayerError || err instanceof BackupError) {
+    if (err instanceof UnknownPlayerError || err instanceof BackupError || err instanceof RefusedError) {
       output.err(`${command}: ${err.message}`);
       return 1;
     }
