@@ -7,6 +7,8 @@ import { knownMigrations } from '../store/migrations';
 
 export class BackupError extends Error {}
 
+const ALL_PAGES = 0x7fffffff;
+
 export interface BackupResult {
   file: string;
   bytes: number;
@@ -27,7 +29,8 @@ export async function backupSqlite(source: string, target: string): Promise<Back
   const db = new BetterSqlite3(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    await db.backup(target, { progress: () => 0 });
+    // The first step only sizes the copy; after it the whole rest goes in one (0 would copy nothing).
+    await db.backup(target, { progress: () => ALL_PAGES });
   } catch (err) {
     fs.rmSync(target, { force: true });
     throw err;
