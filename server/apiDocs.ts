@@ -5,6 +5,8 @@ export interface RouteDoc {
   summary: string;
   description: string;
   tags: string[];
+  /** Headers the handler reads itself, outside the validated schema. */
+  headers?: Record<string, unknown>;
 }
 
 export const ROUTE_DOCS: Record<string, RouteDoc> = {
@@ -42,6 +44,12 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
     summary: 'Spend or earn one credit',
     description: 'Applies one of the fixed wallet entries (a game-over spend, a reward). A spend applies once per reference; '
       + 'an Idempotency-Key header makes a repeated request count once. `applied: false` means nothing changed.',
+    headers: {
+      type: 'object',
+      properties: {
+        'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$', description: 'The client\'s key for an entry it may send again' },
+      },
+    },
   },
   'POST /api/purchases': {
     tags: ['wallet'],

@@ -78,5 +78,7 @@ describe('the API description at /api/openapi.json', () => {
     expect(body.properties.displayName!.maxLength).toBe(32);
     const board = doc.paths['/api/leaderboard/global']!.get! as Operation & { parameters: { name: string; in: string }[] };
     expect(board.parameters.map((p) => `${p.in}:${p.name}`).sort()).toEqual(['query:limit', 'query:period']);
+    const adjust = doc.paths['/api/wallets/adjust']!.post! as Operation & { parameters: { name: string; in: string }[] };
+    expect(adjust.parameters.map((p) => `${p.in}:${p.name}`)).toEqual(['header:idempotency-key']);
   });
 });

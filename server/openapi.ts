@@ -46,6 +46,8 @@ function describeRoute(schema: Schema | undefined, url: string, route: RouteOpti
     response['401'] = errorReply('No bearer token, or one that is not (or no longer) valid');
     response['403'] = errorReply('The token belongs to another player than the one named');
   }
+  const ok = response['200'];
+  if (ok !== null && typeof ok === 'object' && !('description' in ok) && !('content' in ok)) response['200'] = { ...ok, description: 'Done' };
   response['4XX'] = errorReply('The request was refused; see `error` for why');
   response['5XX'] = errorReply('The service could not answer now; 503 carries Retry-After');
   return {
@@ -53,6 +55,7 @@ function describeRoute(schema: Schema | undefined, url: string, route: RouteOpti
     schema: {
       ...own,
       ...(doc ? { summary: doc.summary, description: doc.description, tags: doc.tags } : {}),
+      ...(doc?.headers && own.headers === undefined ? { headers: doc.headers } : {}),
       ...(own.summary !== undefined ? { summary: own.summary } : {}),
       ...(own.description !== undefined ? { description: own.description } : {}),
       security,
