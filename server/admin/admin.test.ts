@@ -69,15 +69,12 @@ describe.each(testEngines())('the admin commands on $name', (engine) => {
   });
 
   const [first, second] = [() => instances[0]!, () => instances[1]!];
-  const register = async (displayName: string, on = first()) => {
-    const res = await on.app.inject({
-      method: 'POST', url: '/api/players/register',
-      payload: { deviceId: newDeviceId(), displayName, languageCode: 'ko', platform: 'web' },
-    });
-    return res;
-  };
+  const register = async (displayName: string, on = first(), deviceId = newDeviceId()) => on.app.inject({
+    method: 'POST', url: '/api/players/register', payload: { deviceId, displayName, languageCode: 'ko', platform: 'web' },
+  });
   const player = async (displayName: string, best: number) => {
-    const body = (await register(displayName)).json() as { player: { id: string }; token: string };
+    const deviceId = newDeviceId();
+    const body = (await register(displayName, first(), deviceId)).json() as { player: { id: string }; token: string };
     const at = Date.now();
     await first().store.context.db.insertInto('player_bests').values([
       { period_key: 'all', player_id: body.player.id, best_score: best, best_stage: 3, achieved_at: at },
@@ -85,7 +82,7 @@ describe.each(testEngines())('the admin commands on $name', (engine) => {
     ]).execute();
     // Bests written straight to the table, so the pages both instances keep are dropped by hand.
     for (const { store } of instances) store.leaderboardChanged();
-    return { id: body.player.id, token: body.token };
+    return { id: body.player.id, token: body.token, deviceId };
   };
   const board = async (on: { app: FastifyInstance }, period: 'all' | 'weekly' = 'all') =>
     ((await on.app.inject({ method: 'GET', url: `/api/leaderboard/global?limit=100&period=${period}` })).json() as {
@@ -148,6 +145,17 @@ describe.each(testEngines())('the admin commands on $name', (engine) => {
       expect(refused.err).toContain(reason);
     }
     expect((await admin(config, 'show-player', p.id)).out).toContain('"display_name": "플레이어 7"');
+
+    // The page registers with the name it keeps at every start; the operator's name stays until the
+    // player changes it on purpose.
+    const again = (await register('Offensive', second(), p.deviceId)).json() as { player: { display_name: string }; token: string };
+    expect(again.player.display_name).toBe('플레이어 7');
+    const chosen = await first().app.inject({
+      method: 'POST', url: `/api/players/${p.id}/profile`, headers: { authorization: `Bearer ${again.token}` },
+      payload: { displayName: 'Chosen', languageCode: 'ko' },
+    });
+    expect(chosen.json().player.display_name).toBe('Chosen');
+    expect((await register('Other', first(), p.deviceId)).json().player.display_name).toBe('Other');
   });
 
   it('revokes every token of a player: each answers 401 from then on, and a new registration works again', async () => {

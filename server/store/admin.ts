@@ -44,12 +44,16 @@ export async function setHidden(ctx: StoreContext, playerId: string, hidden: boo
   });
 }
 
-/** Replaces a name; the caller has checked it by the API's text rules. */
+/**
+ * Replaces a name; the caller has checked it by the API's text rules. The page's next registration
+ * keeps it (it would otherwise bring back the name the device keeps); the player's own profile
+ * change replaces it.
+ */
 export async function renamePlayer(ctx: StoreContext, playerId: string, name: string): Promise<Change<string>> {
   return ctx.db.transaction().execute(async (trx) => {
     const player = await lockedPlayer(trx, ctx, playerId);
     const at = ctx.now();
-    await trx.updateTable('players').set({ display_name: name, updated_at: at }).where('id', '=', playerId).execute();
+    await trx.updateTable('players').set({ display_name: name, name_locked: 1, updated_at: at }).where('id', '=', playerId).execute();
     await recordAudit(trx, at, 'rename-player', playerId, { display_name: { before: player.display_name, after: name } });
     return { playerId, displayName: name, before: player.display_name, after: name };
   });
@@ -85,7 +89,7 @@ export const REPORT_SESSIONS = 10;
 export async function playerReport(ctx: StoreContext, playerId: string): Promise<PlayerReport> {
   const { db } = ctx;
   const player = await db.selectFrom('players')
-    .select(['id', 'platform', 'display_name', 'language_code', 'hidden', 'created_at', 'updated_at'])
+    .select(['id', 'platform', 'display_name', 'language_code', 'hidden', 'name_locked', 'created_at', 'updated_at'])
     .where('id', '=', playerId).executeTakeFirst();
   if (player === undefined) throw new UnknownPlayerError(playerId);
   const wallet = await db.selectFrom('wallets').select('credits').where('player_id', '=', playerId).executeTakeFirst();
@@ -99,7 +103,7 @@ export async function playerReport(ctx: StoreContext, playerId: string): Promise
   const sessions = await db.selectFrom('game_sessions').selectAll().where('player_id', '=', playerId)
     .orderBy('started_at', 'desc').limit(REPORT_SESSIONS).execute();
   return {
-    player: { ...player, hidden: player.hidden === 1 },
+    player: { ...player, hidden: player.hidden === 1, name_locked: player.name_locked === 1 },
     wallet: { credits: wallet?.credits ?? null },
     tokens: Number(tokens.n),
     ledger: ledger.map((l) => ({ ...l, entries: Number(l.entries), total: Number(l.total) })),

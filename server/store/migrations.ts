@@ -135,6 +135,9 @@ function migrations(engine: Engine): Record<string, Migration> {
         // A hidden player keeps playing and keeps their bests; the boards leave them out.
         await db.schema.alterTable('players')
           .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // Set when an operator renames a player: the name the page sends at each registration no longer replaces it.
+        await db.schema.alterTable('players')
+          .addColumn('name_locked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
         await db.schema.createTable('admin_audit')
           .addColumn('id', serialKey, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
           .addColumn('at', 'bigint', (c) => c.notNull())

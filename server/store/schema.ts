@@ -13,6 +13,8 @@ export interface PlayersTable {
   updated_at: number;
   /** 1 while an operator keeps the player off the boards. */
   hidden: Generated<number>;
+  /** 1 after an operator's rename, until the player changes the name on purpose (a profile change). */
+  name_locked: Generated<number>;
 }
 
 export interface AuthTokensTable {
