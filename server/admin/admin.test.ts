@@ -234,6 +234,10 @@ describe.each(testEngines())('the admin commands on $name', (engine) => {
       expect(result.err).toBe(`${argv[0]}: no player with id "nobody"`);
     }
     expect(await first().store.context.db.selectFrom('admin_audit').selectAll().where('player_id', '=', 'nobody').execute()).toEqual([]);
+    const nowhere = { ...config, databaseUrl: '', sqliteFile: path.join(dir, 'no-such.sqlite') };
+    const missing = await admin(nowhere, 'show-player', 'nobody');
+    expect(missing).toMatchObject({ code: 1, err: expect.stringContaining('there is no database at') });
+    expect(fs.existsSync(nowhere.sqliteFile)).toBe(false);
     for (const argv of [['ban-player', 'x'], [], ['hide-player'], ['rename-player', 'only-id']]) {
       const result = await admin(config, ...argv);
       expect(result.code, argv.join(' ')).toBe(2);

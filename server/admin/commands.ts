@@ -1,5 +1,6 @@
 // `npm run admin -- <command>`: the operator's tool, against the database the service is configured
 // for. Every command says what it changed; a failure is one line on stderr and a non-zero exit.
+import fs from 'node:fs';
 import type { ServiceConfig } from '../config';
 import { checkDisplayName, loadNameBlocklist } from '../nameRules';
 import { announceLeaderboardChange, connectRedis } from '../redis';
@@ -56,6 +57,10 @@ function one(args: string[], names: string[]): string[] {
 }
 
 async function withStore<T>(config: ServiceConfig, run: (store: Store) => Promise<T>): Promise<T> {
+  // Opening a missing SQLite file would create an empty database: a wrong SQLITE_FILE, said plainly.
+  if (config.databaseUrl === '' && !fs.existsSync(config.sqliteFile)) {
+    throw new RefusedError(`there is no database at ${config.sqliteFile} (set SQLITE_FILE or DATABASE_URL as the service has them)`);
+  }
   const store = await createStore({
     databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema, sqliteFile: config.sqliteFile,
     startingCredits: config.startingCredits, poolSize: 1,
