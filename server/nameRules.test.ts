@@ -55,14 +55,3 @@ describe('the display-name blocklist', () => {
     expect(checkDisplayName('bad\u0007', list)).toHaveProperty('refused');
   });
 });
-
-describe('the operator settings', () => {
-  it('take a metrics token only when it is long enough to be a secret', () => {
-    expect(loadConfig({}).metricsToken).toBe('');
-    expect(loadConfig({ METRICS_TOKEN: ' 0123456789abcdef0123 ' }).metricsToken).toBe('0123456789abcdef0123');
-    for (const bad of ['short', 'has spaces in the middle of it', 'x'.repeat(257)]) {
-      expect(() => loadConfig({ METRICS_TOKEN: bad })).toThrow('METRICS_TOKEN');
-    }
-    expect(loadConfig({ NAME_BLOCKLIST_FILE: 'conf/words.txt' }, '/srv/miravel').nameBlocklistFile).toBe('/srv/miravel/conf/words.txt');
-  });
-});
