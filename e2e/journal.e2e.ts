@@ -4,8 +4,8 @@
 // in this process must reach the very digest the page took at each of its stage reports.
 import './debug';
 import { expect, test, type Page } from '@playwright/test';
-import { botHands, bySession, replayStages, watchReports, type Hands, type SentReport } from './journalKit';
-import type { ContinueSnapshot } from '../src/game/types';
+import { botHands, bySession, watchReports, type Hands, type SentReport } from './journalKit';
+import { replaySession } from '../src/journal/verify';
 
 const PLAY_LIMIT_MS = 240_000;
 const MINUTE_MS = 60_000;
@@ -92,12 +92,13 @@ async function play(page: Page, hands: Hands, done: (p: Played) => boolean, opts
 
 /** Every session's journal replayed here: the digest at each stage report equals the page's. */
 function expectReplaysMatch(reports: readonly SentReport[]): void {
-  let snapshot: ContinueSnapshot | null = null;
+  // a continue starts from the snapshot the replay of the session before it left, never from the page's
+  let snapshot: string | null = null;
   for (const session of bySession(reports)) {
     const last = session.at(-1)!;
-    const replay = replayStages(last.journal, snapshot);
-    expect(replay.digests, `session ${last.sessionId}`).toEqual(session.map((r) => r.digest));
-    snapshot = replay.snapshot;
+    const replay = replaySession(last.journal, { snapshot });
+    expect(replay.stages.map((s) => s.digest), `session ${last.sessionId}`).toEqual(session.map((r) => r.digest));
+    snapshot = replay.stages.at(-1)?.snapshot ?? null;
   }
 }
 

@@ -3,14 +3,10 @@
 import './debug';
 import { gunzipSync } from 'node:zlib';
 import type { Page, Request } from '@playwright/test';
-import { G, resetState } from '../src/game/state';
-import { view } from '../src/game/view';
-import type { ContinueSnapshot } from '../src/game/types';
-import { installReplayingPlatform } from '../src/platform/replaying';
-import { installHeadlessView } from '../src/sim/screens';
+import { G } from '../src/game/state';
 import type { Dir } from '../src/game/types';
 import { decodeJournal } from '../src/journal/codec';
-import { stateDigest, type StateDigest } from '../src/journal/digest';
+import type { StateDigest } from '../src/journal/digest';
 import type { Journal } from '../src/journal/format';
 import { botPlay, createBot, resetBot, type Bot } from '../src/sim/bot';
 import { seededRandom } from '../src/platform/seeded';
@@ -140,15 +136,3 @@ export function botHands(page: Page, seed: number): Hands {
 
 export { KEY };
 
-/** The digest at every stage report a replay of the journal makes, and the continue snapshot it ends with. */
-export function replayStages(journal: Journal, snapshot: ContinueSnapshot | null): { digests: StateDigest[]; snapshot: ContinueSnapshot | null } {
-  resetState();
-  const zone = { width: journal.width, height: journal.height };
-  installHeadlessView(zone, () => 0, { beforeFollowUp: () => {}, onScreen: () => {}, onCapture: () => {} });
-  const digests: StateDigest[] = [];
-  view.recordStageMetrics = () => void digests.push(stateDigest());
-  G.continueSnapshot = snapshot;
-  const r = installReplayingPlatform(journal, zone);
-  while (r.step()) { /* every event in its order */ }
-  return { digests, snapshot: G.continueSnapshot };
-}

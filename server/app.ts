@@ -9,6 +9,9 @@ import { authenticate } from './auth';
 import { limitConnections, proxyExemption } from './connectionLimits';
 import { httpError, isDatabaseUnavailable } from './errors';
 import type { ServiceConfig } from './config';
+import { countRequests, createMetrics, instrumentStore, serveMetrics, type ServiceMetrics } from './metrics';
+import { loadNameBlocklist, refuseBlockedNames } from './nameRules';
+import { registerOpenApi } from './openapi';
 import { leaderboardAndHealthRoutes } from './routes/public';
 import type { RouteContext } from './routes/context';
 import { playerRoutes } from './routes/players';
@@ -23,6 +26,8 @@ import { warnAtStart, watchForDirectClients } from './startWarnings';
 import type { Store } from './store';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+/** The API's version as its description shows it. */
+const SERVICE_VERSION = '1.0.0';
 /** Ids in paths are at most 128 characters (longer ones get the schema's 400); this only stops absurd paths early. */
 const MAX_PATH_PARAM_LENGTH = 512;
 /** Seconds a client is asked to wait when the database is away or the service is shutting down. */
@@ -35,6 +40,15 @@ export interface AppOptions {
   store: Store;
   /** A logger instance or pino options; defaults to JSON logs at the configured level. */
   logger?: FastifyServerOptions['logger'] | FastifyBaseLogger;
+  /** Where the figures are counted; a fresh set by default. */
+  metrics?: ServiceMetrics;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This app's figures, for parts that count their own (the run verification). */
+    metrics: ServiceMetrics;
+  }
 }
 
 const ERROR_NAMES: Record<number, string> = {
@@ -96,7 +110,9 @@ function loggerOptions(config: ServiceConfig) {
 }
 
 /** Builds the game service: the JSON API under /api and, when configured, the built game. */
-export async function buildApp({ config, store, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store: plainStore, logger, metrics = createMetrics() }: AppOptions): Promise<FastifyInstance> {
+  const store = instrumentStore(plainStore, metrics);
+  const blocklist = loadNameBlocklist(config.nameBlocklistFile);
   const loggerOption = logger ?? loggerOptions(config);
   const headers = securityHeaders({ connectOrigins: config.cspConnectOrigins, hstsMaxAgeS: config.hstsMaxAgeS });
   const timeouts = config.timeouts;
@@ -138,6 +154,8 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
   const directClient = watchForDirectClients(trust, isProxy);
 
   app.decorateRequest('playerId', '');
+  app.decorate('metrics', metrics);
+  countRequests(app, metrics);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // A client that went away mid-request (its socket reset: ECONNRESET, like a database that is
@@ -190,6 +208,7 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
   // Redis is what several instances share: the rate-limit counters and word of leaderboard changes.
   const redis = config.redisUrl === '' ? undefined : await connectRedis(config.redisUrl, app.log);
   if (redis) {
+    redis.on('error', () => metrics.redisError());
     const stopSharing = await shareLeaderboardChanges(redis, store, INSTANCE_ID, app.log);
     app.addHook('onClose', async () => {
       await stopSharing();
@@ -208,6 +227,9 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     });
   }
 
+  await registerOpenApi(app, SERVICE_VERSION);
+  serveMetrics(app, metrics, config.metricsToken);
+
   app.setNotFoundHandler({ preHandler: limits.enabled ? app.rateLimit() : undefined }, (_request, reply) => {
     reply.code(404).send({ error: 'not_found', message: 'Nothing is served at this address' });
   });
@@ -220,6 +242,7 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
       done();
     });
     await registerCors(api, config.corsOrigins);
+    refuseBlockedNames(api, blocklist);
     let playerRateLimit: RouteContext['playerRateLimit'] = async () => {};
     if (limits.enabled) {
       // The plugin runs one route limiter per request, so the per-player budget is checked by hand.

@@ -3,6 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, DEV_CORS_ORIGINS, loadConfig } from './config';
 
 describe('service configuration', () => {
+  it('takes a metrics token only when it is long enough to be a secret, and finds the blocklist file from the root', () => {
+    expect(loadConfig({}).metricsToken).toBe('');
+    expect(loadConfig({ METRICS_TOKEN: ' 0123456789abcdef0123 ' }).metricsToken).toBe('0123456789abcdef0123');
+    for (const bad of ['short', 'has spaces in the middle of it', 'x'.repeat(257)]) {
+      expect(() => loadConfig({ METRICS_TOKEN: bad })).toThrow('METRICS_TOKEN');
+    }
+    expect(loadConfig({ NAME_BLOCKLIST_FILE: 'conf/words.txt' }, '/srv/miravel').nameBlocklistFile).toBe('/srv/miravel/conf/words.txt');
+  });
+
   it('listens on 127.0.0.1:8787 with SQLite under data/ by default', () => {
     const config = loadConfig({}, '/srv/game');
     expect(config).toMatchObject({

@@ -36,6 +36,10 @@ export interface ServiceConfig {
   timeouts: TimeoutConfig;
   /** Open connections in all and per client address (trusted proxies excepted). */
   connections: { total: number; perAddress: number };
+  /** Bearer token that opens GET /metrics; empty leaves the route out. */
+  metricsToken: string;
+  /** A file of words (one a line) no display name may contain; empty allows every name the text rules allow. */
+  nameBlocklistFile: string;
 }
 
 /** Time limits for a client connection, all in milliseconds. */
@@ -152,12 +156,22 @@ function redisSetting(env: Env): string {
   return raw;
 }
 
+/** A guessable token would open the figures to anyone, so a short one stops the start. */
+function metricsTokenSetting(env: Env): string {
+  const raw = env.METRICS_TOKEN?.trim() ?? '';
+  if (raw !== '' && !/^[A-Za-z0-9._~+/=-]{16,256}$/.test(raw)) {
+    throw new Error('METRICS_TOKEN must be 16 to 256 letters, digits or "-._~+/="');
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env, rootDir = process.cwd()): ServiceConfig {
   const databaseSchema = env.DATABASE_SCHEMA?.trim() ?? '';
   if (databaseSchema !== '' && !SCHEMA_NAME.test(databaseSchema)) {
     throw new Error('DATABASE_SCHEMA must be a lower-case SQL identifier');
   }
   const staticDir = env.STATIC_DIR?.trim() ?? '';
+  const blocklist = env.NAME_BLOCKLIST_FILE?.trim() ?? '';
   return {
     host: env.HOST?.trim() || DEFAULT_HOST,
     port: intSetting(env, 'PORT', DEFAULT_PORT, 0, 65535),
@@ -195,5 +209,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
       total: intSetting(env, 'MAX_CONNECTIONS', MAX_CONNECTIONS, 1, 10_000_000),
       perAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', MAX_CONNECTIONS_PER_ADDRESS, 1, 10_000_000),
     },
+    metricsToken: metricsTokenSetting(env),
+    nameBlocklistFile: blocklist === '' ? '' : path.resolve(rootDir, blocklist),
   };
 }

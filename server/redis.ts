@@ -49,6 +49,11 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
 
 const LEADERBOARD_CHANNEL = 'miravel:leaderboard-changed';
 
+/** Tells every instance to drop its leaderboard pages; the admin tool sends it after hiding or renaming a player. */
+export async function announceLeaderboardChange(redis: Redis, from: string): Promise<void> {
+  await redis.publish(LEADERBOARD_CHANNEL, from);
+}
+
 /**
  * Keeps the leaderboard pages of all instances fresh: a change made here is announced on a Redis
  * channel, and a change announced by another instance drops the pages kept here, so a new best shows

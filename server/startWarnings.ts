@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config';
 
 const HEALTH_PATH = '/api/health';
+const METRICS_PATH = '/metrics';
 
 function trusted(trust: ServiceConfig['trustProxy']): string {
   return typeof trust === 'number' ? `${trust} proxy hop${trust === 1 ? '' : 's'}` : `the proxies ${(trust as string[]).join(', ')}`;
@@ -31,7 +32,7 @@ export function watchForDirectClients(
 ): (request: FastifyRequest) => void {
   let warned = trust === false;
   return (request) => {
-    if (warned || request.headers['x-forwarded-for'] !== undefined || request.url.startsWith(HEALTH_PATH)) return;
+    if (warned || request.headers['x-forwarded-for'] !== undefined || request.url.startsWith(HEALTH_PATH) || request.url.startsWith(METRICS_PATH)) return;
     const peer = request.socket.remoteAddress ?? '';
     if (!isProxy(peer)) return;
     warned = true;

@@ -109,6 +109,7 @@ export async function readLeaderboard(ctx: StoreContext, period: Period, limit: 
     .innerJoin('players as p', 'p.id', 'b.player_id')
     .select(['b.player_id', 'p.display_name', 'b.best_score', 'b.best_stage'])
     .where('b.period_key', '=', periodKey)
+    .where('p.hidden', '=', 0)
     .orderBy('b.best_score', 'desc')
     .orderBy('b.achieved_at', 'asc')
     .orderBy('b.player_id', 'asc')

@@ -130,7 +130,30 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropIndex('stage_reports_player').ifExists().execute();
       },
     },
+    '0004_moderation': {
+      async up(db: Kysely<unknown>) {
+        // A hidden player keeps playing and keeps their bests; the boards leave them out.
+        await db.schema.alterTable('players')
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // Set when an operator renames a player: the name the page sends at each registration no longer replaces it.
+        await db.schema.alterTable('players')
+          .addColumn('name_locked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.createTable('admin_audit')
+          .addColumn('id', serialKey, (c) => (engine === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('player_id', 'text')
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('admin_audit_player').on('admin_audit').columns(['player_id', 'id']).execute();
+      },
+    },
   };
+}
+
+/** The names of every migration this build knows, oldest first: a database with others is from a newer build. */
+export function knownMigrations(): string[] {
+  return Object.keys(migrations('sqlite')).sort();
 }
 
 export async function migrateToLatest(typed: Kysely<Database>, engine: Engine, schema = ''): Promise<string[]> {

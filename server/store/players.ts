@@ -63,10 +63,12 @@ export async function registerPlayer(ctx: StoreContext, reg: Registration): Prom
         reason: 'starting_credits', reference_id: null, idempotency_key: null, created_at: at,
       }).execute();
     } else {
-      const before = await trx.selectFrom('players').select('display_name').where('device_hash', '=', deviceHash).executeTakeFirstOrThrow();
-      renamed = before.display_name !== reg.displayName;
+      const before = await trx.selectFrom('players').select(['display_name', 'name_locked']).where('device_hash', '=', deviceHash).executeTakeFirstOrThrow();
+      // A name an operator set stays: the page sends the name it keeps locally at every start.
+      const displayName = before.name_locked === 1 ? before.display_name : reg.displayName;
+      renamed = before.display_name !== displayName;
       player = await trx.updateTable('players')
-        .set({ display_name: reg.displayName, language_code: reg.languageCode, updated_at: at })
+        .set({ display_name: displayName, language_code: reg.languageCode, updated_at: at })
         .where('device_hash', '=', deviceHash).returning(PLAYER_COLUMNS).executeTakeFirstOrThrow();
       const wallet = await trx.selectFrom('wallets').select('credits').where('player_id', '=', player.id).executeTakeFirstOrThrow();
       credits = wallet.credits;
@@ -93,7 +95,8 @@ export async function updateProfile(ctx: StoreContext, playerId: string, profile
   displayName: string; languageCode: string;
 }): Promise<PlayerView> {
   const row = await ctx.db.updateTable('players')
-    .set({ display_name: profile.displayName, language_code: profile.languageCode, updated_at: ctx.now() })
+    // The player chose this name, so it replaces an operator's lock.
+    .set({ display_name: profile.displayName, language_code: profile.languageCode, updated_at: ctx.now(), name_locked: 0 })
     .where('id', '=', playerId).returning(PLAYER_COLUMNS).executeTakeFirst();
   if (!row) throw notFound('No such player');
   return row;

@@ -11,6 +11,10 @@ export interface PlayersTable {
   language_code: string;
   created_at: number;
   updated_at: number;
+  /** 1 while an operator keeps the player off the boards. */
+  hidden: Generated<number>;
+  /** 1 after an operator's rename, until the player changes the name on purpose (a profile change). */
+  name_locked: Generated<number>;
 }
 
 export interface AuthTokensTable {
@@ -96,6 +100,15 @@ export interface PlayerBestsTable {
   achieved_at: number;
 }
 
+/** One operator action: when, what, on whom, and what it changed (JSON). */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  at: number;
+  action: string;
+  player_id: string | null;
+  detail: string;
+}
+
 export interface Database {
   players: PlayersTable;
   auth_tokens: AuthTokensTable;
@@ -105,4 +118,5 @@ export interface Database {
   game_sessions: GameSessionsTable;
   stage_reports: StageReportsTable;
   player_bests: PlayerBestsTable;
+  admin_audit: AdminAuditTable;
 }

@@ -20,7 +20,7 @@ const SQL = {
   insertWallet: 'insert into wallets (player_id, credits, updated_at) values (?, ?, ?)',
   insertLedger: `insert into wallet_ledger (player_id, delta, balance_after, entry_type, reason, reference_id, idempotency_key, created_at)
     values (?, ?, ?, ?, ?, ?, ?, ?)`,
-  playerNameByDevice: 'select display_name from players where device_hash = ?',
+  playerNameByDevice: 'select display_name, name_locked from players where device_hash = ?',
   updatePlayerByDevice: `update players set display_name = ?, language_code = ?, updated_at = ? where device_hash = ? returning ${PLAYER_COLUMNS}`,
   walletCredits: 'select credits from wallets where player_id = ?',
   insertToken: 'insert into auth_tokens (token_hash, player_id, created_at) values (?, ?, ?)',
@@ -93,9 +93,10 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
           run(SQL.insertWallet, player.id, credits, at);
           run(SQL.insertLedger, player.id, credits, credits, 'grant', 'starting_credits', null, null, at);
         } else {
-          const before = found(get<{ display_name: string }>(SQL.playerNameByDevice, deviceHash));
-          renamed = before.display_name !== reg.displayName;
-          player = found(get<PlayerView>(SQL.updatePlayerByDevice, reg.displayName, reg.languageCode, at, deviceHash));
+          const before = found(get<{ display_name: string; name_locked: number }>(SQL.playerNameByDevice, deviceHash));
+          const displayName = before.name_locked === 1 ? before.display_name : reg.displayName;
+          renamed = before.display_name !== displayName;
+          player = found(get<PlayerView>(SQL.updatePlayerByDevice, displayName, reg.languageCode, at, deviceHash));
           credits = found(get<{ credits: number }>(SQL.walletCredits, player.id)).credits;
         }
         run(SQL.insertToken, tokenHash, player.id, at);

@@ -46,19 +46,6 @@ export function onGuideCapture(): void {
   endGuide(true);
 }
 
-/**
- * This device is known to have finished the guide: a journal begins with this when it did, since whether the
- * next new game shows the guide (at half pace) lives in the page's store, which a replay does not have.
- */
-export function learnGuide(): void {
-  if (isGuideDone()) return;
-  try {
-    platform.storageSet(GUIDE_DONE_KEY, '1');
-  } catch {
-    // refused: the guide shows again, as it would on this device
-  }
-}
-
 /** The skip control. */
 export function skipGuide(): void {
   endGuide(true);

@@ -1,7 +1,6 @@
 // The page's side of the journal: every input the player gives reaches the rules through `act`, so the
 // recorder writes it in the order it ran. The zone size and the page's visibility the rules see are the
 // ones the journal holds, never the live document's, so a replay sees exactly what the page's rules saw.
-import { isGuideDone } from '../game/guide';
 import { G } from '../game/state';
 import { view } from '../game/view';
 import { performAction, type ActionHost, type JournalAction } from '../journal/actions';
@@ -68,14 +67,10 @@ export function togglePauseInput(): void {
   else if (G.state === 'paused') act({ k: 'resume' });
 }
 
-/**
- * A new journal for a new session, at the present zone size, then its first input. What the page's store
- * holds and the rules read (the guide learned) is written first, so a replay starts the same.
- */
+/** A new journal for a new session, at the present zone size, then its first input. */
 export function beginJournal(seed: number | null, first: JournalAction): void {
   syncZone();
   recorder?.begin(zone.width, zone.height, seed ?? randomSeed());
-  if (isGuideDone()) act({ k: 'guideLearned' });
   act(first);
 }
 

@@ -1,7 +1,8 @@
 import { restoreContinueGame } from '../game/continue';
 import { leaveGame, onVisibilityHidden, pauseGame, resumeGame, startGame } from '../game/flow';
-import { learnGuide, skipGuide } from '../game/guide';
 import { resize } from '../game/grid';
+import { GUIDE_DONE_KEY, skipGuide } from '../game/guide';
+import { platform } from '../platform/platform';
 import { view } from '../game/view';
 import type { ActionKind } from './format';
 
@@ -37,11 +38,12 @@ export function performAction(a: JournalAction, host: ActionHost): void {
       return view.renderIntroScreen();
     case 'title':
       return view.showTitle();
-    case 'leave':
-      return leaveGame();
     case 'skipGuide':
       return skipGuide();
-    case 'guideLearned':
-      return learnGuide();
+    case 'guideDone':
+      // the page's store holds it already; a replay's store learns it here
+      return platform.storageSet(GUIDE_DONE_KEY, '1');
+    case 'leave':
+      return leaveGame();
   }
 }

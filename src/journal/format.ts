@@ -27,8 +27,10 @@ export type JournalEvent =
 /** Inputs without a payload: each is one call into the rules (see actions.ts). */
 export const ACTION_KINDS = [
   'pause', 'resume', 'hidden', 'shown', 'continue', 'startGame', 'intro', 'title',
-  // later additions keep their place at the end, so older journals read the same
-  'leave', 'skipGuide', 'guideLearned',
+  // the first-game guide: its skip control, and a device that has finished it (written at a journal's start)
+  'skipGuide', 'guideDone',
+  // a game left without a game over (quit, or START answered yes): its report is taken inside it
+  'leave',
 ] as const;
 export type ActionKind = (typeof ACTION_KINDS)[number];
 
@@ -47,7 +49,7 @@ export interface Journal {
 
 export type JournalErrorCode =
   | 'bad-magic' | 'bad-version' | 'truncated' | 'too-large' | 'too-many-events' | 'bad-opcode' | 'bad-value'
-  | 'trailing-bytes' | 'replay-mismatch';
+  | 'trailing-bytes' | 'replay-mismatch' | 'replay-budget' | 'bad-snapshot';
 
 /** A journal refused, with a code a caller can branch on. */
 export class JournalError extends Error {

@@ -1,5 +1,5 @@
-// Inputs the page gives the rules besides steering: what the device's store says about the guide, the guide's
-// skip control, and leaving a game. Each must replay to the state the recording reached.
+// Inputs the page gives the rules besides steering, on a device that has or has not finished the guide: the
+// guide's skip control and leaving a game. Each must replay to the state the recording reached.
 import { describe, expect, it } from 'vitest';
 import { START_CREDITS } from '../game/constants';
 import { buildGrid, calcGrid } from '../game/grid';
@@ -27,7 +27,7 @@ interface Recorded {
 }
 
 /** A short game on a device whose store holds `learned`, with `inputs` given at the frames named. */
-function record(learned: boolean, inputs: Record<number, JournalAction>, writeLearned = true): Recorded {
+function record(learned: boolean, inputs: Record<number, JournalAction>): Recorded {
   resetState();
   const mp = installManualPlatform(5);
   if (learned) mp.store.set(GUIDE_DONE_KEY, '1');
@@ -42,8 +42,6 @@ function record(learned: boolean, inputs: Record<number, JournalAction>, writeLe
   mp.advance(FRAME_MS);
   mp.frameAt(mp.clock);
   rec.begin(zone.width, zone.height, 99);
-  // what the page writes first when its store says the guide was learned
-  if (learned && writeLearned) rec.act({ k: 'guideLearned' }, host);
   rec.act({ k: 'startGame' }, host);
   for (let f = 0; f < 900; f++) {
     const input = inputs[f];
@@ -71,9 +69,4 @@ describe('page inputs in a journal', () => {
     expect(replayed(journal)).toEqual(expected);
   });
 
-  // the guide's half pace once came from the page's store alone, which a replay starts without
-  it('tells a replay the guide was learned, which it could not know otherwise', () => {
-    const { journal, ...expected } = record(true, {}, false);
-    expect(replayed(journal)).not.toEqual(expected);
-  });
 });

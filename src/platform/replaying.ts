@@ -36,11 +36,11 @@ export function installReplayingPlatform(journal: Journal, zone = { width: journ
   let timersMade = 0;
   let clockMs = journal.lastTs / TICKS_PER_MS;
   let hidden = false;
+  // what the rules store during the replay, and nothing of the host's
+  const store = new Map<string, string>();
   const timers = new Map<Handle, Timer>();
   const byIndex = new Map<number, Handle>();
   const frames = new Map<Handle, (ts: number) => void>();
-  // a store of its own, empty at the start: what the rules keep in it (the guide learned) they find again
-  const store = new Map<string, string>();
   const addTimer = (cb: () => void, every: boolean): Handle => {
     const h = next++;
     const index = timersMade++;

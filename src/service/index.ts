@@ -3,12 +3,12 @@
  * wallet changes and game reports are kept in a stored outbox until the service acknowledges them.
  */
 import { START_CREDITS } from '../game/constants';
-import { resetStageMetrics } from '../game/metrics';
+import { resetStageMetrics, stageResult } from '../game/metrics';
 import { G } from '../game/state';
 import type { BackendPlayer } from '../game/types';
 import { stateDigest } from '../journal/digest';
 import type { Journal } from '../journal/format';
-import { packJournal } from './pack';
+import { packJournal } from '../journal/transport';
 import { view, type View } from '../game/view';
 import { platform } from '../platform/platform';
 import { apiJson, ApiError, getBackendBase, holdToken, resetEndpointState, setRequestHooks } from './endpoint';
@@ -432,27 +432,20 @@ export function recordStageMetrics(cleared: boolean): Promise<void> {
   const p = G.backendPlayer;
   const sessionId = G.backendSessionId;
   const m = G.stageMetrics;
-  if (p === null || sessionId === null || sessionId === undefined || m === null) return Promise.resolve();
-  const clearPercent = Math.min(100, Math.max(0, Math.round(G.gaugeVal)));
-  G.sessionBestClearPercent = Math.max(G.sessionBestClearPercent, clearPercent);
+  // the very fields a replay of the journal computes, so the service compares like with like
+  const result = stageResult(cleared);
+  if (p === null || sessionId === null || sessionId === undefined || m === null || result === null) return Promise.resolve();
+  G.sessionBestClearPercent = Math.max(G.sessionBestClearPercent, result.clearPercent);
   const journal = journalSource();
   const body: Json = {
     playerId: p.id,
-    stageNumber: m.stageNumber,
-    scoreBefore: m.scoreBefore,
-    scoreAfter: G.score,
-    clearPercent,
-    timeLeftSeconds: G.timerVal,
-    clocksCollected: m.clocksCollected,
-    speedItemsCollected: m.speedItemsCollected,
-    deaths: m.deaths,
-    cleared,
+    ...result,
     startedAt: m.startedAt,
     endedAt: platform.now(),
     ...(journal !== null ? { digest: stateDigest() } : {}),
   };
   const id = String(sessionId);
-  const entry: ReportEntry = { kind: 'report', key: makeId(), path: `/api/sessions/${pathPart(id)}/stage`, body, sessionId: id, stageNumber: m.stageNumber };
+  const entry: ReportEntry = { kind: 'report', key: makeId(), path: `/api/sessions/${pathPart(id)}/stage`, body, sessionId: id, stageNumber: result.stageNumber };
   return queueReport(entry, journal).then(() => {}, () => {});
 }
 

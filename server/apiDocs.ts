@@ -1,0 +1,83 @@
+// What each route is for, as the API description shows it. A route may carry its own `summary` and
+// `description` in its schema instead; one with neither fails the API description test.
+
+export interface RouteDoc {
+  summary: string;
+  description: string;
+  tags: string[];
+  /** Headers the handler reads itself, outside the validated schema. */
+  headers?: Record<string, unknown>;
+}
+
+export const ROUTE_DOCS: Record<string, RouteDoc> = {
+  'POST /api/players/register': {
+    tags: ['players'],
+    summary: 'Register a device, or sign it in again',
+    description: 'Creates the player for a new device id (with a wallet of starting credits) or finds the one it belongs to '
+      + 'and updates its name and language. Answers a fresh bearer token for every other player-scoped call; older tokens '
+      + 'of the player stay valid. Kept products come back in `entitlements`.',
+  },
+  'POST /api/players/{id}/profile': {
+    tags: ['players'],
+    summary: 'Change the display name and language',
+    description: 'Only the player\'s own token may change the profile. The name is trimmed and must hold 1 to 32 visible, '
+      + 'printable characters and no word of the service\'s blocklist.',
+  },
+  'POST /api/sessions/start': {
+    tags: ['sessions'],
+    summary: 'Start a game session',
+    description: 'Opens a session for the player at the given first stage and answers its id, which the stage reports and the end name.',
+  },
+  'POST /api/sessions/{id}/stage': {
+    tags: ['sessions'],
+    summary: 'Report one finished stage',
+    description: 'Records how a stage of the session ended (cleared or lost). Each stage is reported once per session; '
+      + 'a report may raise the player\'s all-time and weekly bests.',
+  },
+  'POST /api/sessions/{id}/end': {
+    tags: ['sessions'],
+    summary: 'End a game session',
+    description: 'Records the session\'s summary: the stage reached, the final score and how the game ended.',
+  },
+  'POST /api/wallets/adjust': {
+    tags: ['wallet'],
+    summary: 'Spend or earn one credit',
+    description: 'Applies one of the fixed wallet entries (a game-over spend, a reward). A spend applies once per reference; '
+      + 'an Idempotency-Key header makes a repeated request count once. `applied: false` means nothing changed.',
+    headers: {
+      type: 'object',
+      properties: {
+        'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$', description: 'The client\'s key for an entry it may send again' },
+      },
+    },
+  },
+  'POST /api/purchases': {
+    tags: ['wallet'],
+    summary: 'Record a shop purchase',
+    description: 'Grants the product\'s credits or entitlement once per provider transaction; a repeated transaction answers '
+      + '`duplicate: true`. The demo shop provider is refused (403 demo_shop_disabled) when the service switches it off.',
+  },
+  'GET /api/leaderboard/global': {
+    tags: ['leaderboard'],
+    summary: 'Read the all-time or weekly board',
+    description: 'The best score of each player, highest first, ties to the earlier achiever; the week starts Monday 00:00 UTC. '
+      + 'Players an operator has hidden are left out. `limit` is 1 to 100 (10 by default).',
+  },
+  'GET /api/health': {
+    tags: ['service'],
+    summary: 'Check that the service and its database answer',
+    description: 'Answers 200 with the database engine and this instance\'s id, or 503 with Retry-After while the database is away.',
+  },
+  'GET /api/openapi.json': {
+    tags: ['service'],
+    summary: 'This API description',
+    description: 'The OpenAPI 3 document of every route, generated from the schemas the service validates with.',
+  },
+  'GET /metrics': {
+    tags: ['service'],
+    summary: 'Prometheus figures of this instance',
+    description: 'Requests, latencies, database and Redis errors, wallet operations, registrations, verification figures and '
+      + 'process figures in the Prometheus text format. Served only when METRICS_TOKEN is set, and only to that bearer token; '
+      + 'scrapes do not count toward the rate limits.',
+  },
+};
