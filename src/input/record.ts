@@ -67,11 +67,15 @@ export function togglePauseInput(): void {
   else if (G.state === 'paused') act({ k: 'resume' });
 }
 
-/** A new journal for a new session, at the present zone size, then its first input. */
+/**
+ * A new journal for a new session, at the present zone size, then its first input. A replay starts in sight:
+ * a page out of sight by then (the session's reply came to a background tab) says so at once.
+ */
 export function beginJournal(seed: number | null, first: JournalAction): void {
   syncZone();
   recorder?.begin(zone.width, zone.height, seed ?? randomSeed());
   act(first);
+  if (hidden) act({ k: 'hidden' });
 }
 
 /** The journal so far; null without a recorder. */
