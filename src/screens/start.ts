@@ -17,7 +17,7 @@ function showStarting(on: boolean): void {
   document.getElementById(STARTING_ID)?.remove();
   document.body.classList.toggle('is-starting', on);
   if (!on) return;
-  const note = el('div', 'sub blink', getUiCopy().gameStarting);
+  const note = el('div', 'sub yellow', getUiCopy().gameStarting);
   note.id = STARTING_ID;
   note.setAttribute('role', 'status');
   document.getElementById('ov')?.append(note);
