@@ -36,7 +36,9 @@ export function reportBody(end: StageEnd, journal: string | undefined): Record<s
 
 export interface HonestSession {
   session: RecordedSession;
-  /** each report's journal, packed as the page sends it: the session's journal up to that report */
+  /** the session's journal up to each report, as the page takes it there */
+  prefixes: Journal[];
+  /** those, packed as the page sends them */
   journals: string[];
 }
 
@@ -49,9 +51,9 @@ export function honestSessions(seed: number, frames: number, rate: 60 | 120 | 14
   let snapshot: string | null = null;
   return run.sessions.filter((s) => s.reports.length > 0).map((session) => {
     const start = session.continues ? snapshot : null;
-    const journals = session.reports.map((_r, i) => packed(journalUpTo(session.journal, i + 1, start)));
+    const prefixes = session.reports.map((_r, i) => journalUpTo(session.journal, i + 1, start));
     snapshot = session.reports.at(-1)?.snapshot ?? null;
-    return { session, journals };
+    return { session, prefixes, journals: prefixes.map(packed) };
   });
 }
 
