@@ -5,6 +5,7 @@ import { encodeJournal } from '../../src/journal/codec';
 import type { Journal } from '../../src/journal/format';
 import { recordSimulatedRun, type RecordedSession } from '../../src/journal/simRecord';
 import { replaySession, type StageEnd } from '../../src/journal/verify';
+import type { StageSubmission } from '../store/sessions';
 import type { ReplayedStage, ReplayInput, ReplayOutcome } from '../verify/types';
 
 export function packed(j: Journal): string {
@@ -25,7 +26,7 @@ export function journalUpTo(journal: Journal, count: number, snapshot: string | 
 }
 
 /** A stage report's body as the page sends it: the claim is the stage end the rules reached. */
-export function reportBody(end: StageEnd, journal: string | undefined): Record<string, unknown> {
+export function reportBody(end: StageEnd, journal: string | undefined): StageSubmission {
   return {
     stageNumber: end.stageNumber, scoreBefore: end.scoreBefore, scoreAfter: end.scoreAfter, clearPercent: end.clearPercent,
     timeLeftSeconds: end.timeLeftSeconds, clocksCollected: end.clocksCollected, speedItemsCollected: end.speedItemsCollected,

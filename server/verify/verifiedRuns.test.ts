@@ -29,7 +29,7 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
   });
   afterAll(async () => { await t.close(); });
 
-  const post = (url: string, p: RegisteredPlayer, payload: Record<string, unknown>) =>
+  const post = (url: string, p: RegisteredPlayer, payload: object) =>
     t.app.inject({ method: 'POST', url, headers: p.auth, payload: { playerId: p.playerId, ...payload } });
   /** A session as the service starts it, its seed then set to the one the recorded run was played with. */
   const start = async (p: RegisteredPlayer, seed: number, continueOf?: string) => {
@@ -79,7 +79,7 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
   });
 
   // Each forgery of the new game's one report, sent with a session of the recorded seed.
-  const forgeries: [string, string, (h: HonestSession[]) => { body: Record<string, unknown>; seed?: number }][] = [
+  const forgeries: [string, string, (h: HonestSession[]) => { body: object; seed?: number }][] = [
     ['an edited score claim', 'replay_mismatch', ([a]) => ({ body: { ...reportBody(a!.session.reports[0]!, a!.journals[0]), scoreAfter: a!.session.reports[0]!.scoreAfter + 100 } })],
     ['an edited digest', 'replay_mismatch', ([a]) => {
       const body = reportBody(a!.session.reports[0]!, a!.journals[0]);
@@ -172,7 +172,7 @@ describe.each(testEngines())('continues verified in any order on $name', (engine
   });
   afterAll(async () => { await t.close(); });
 
-  const post = (url: string, p: RegisteredPlayer, payload: Record<string, unknown>) =>
+  const post = (url: string, p: RegisteredPlayer, payload: object) =>
     t.app.inject({ method: 'POST', url, headers: p.auth, payload: { playerId: p.playerId, ...payload } });
   const start = async (p: RegisteredPlayer, seed: number, continueOf?: string) => {
     const res = await post('/api/sessions/start', p, { stageStart: 1, platform: 'web', appVersion: '1.0.0', ...(continueOf ? { continueOf } : {}) });
