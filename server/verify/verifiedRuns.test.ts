@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Journal, JournalEvent } from '../../src/journal/format';
 import { openTestApp, type RegisteredPlayer, type TestApp } from '../testing/app';
 import { testEngines } from '../testing/engines';
-import { honestSessions, packed, reportBody, type HonestSession } from '../testing/journals';
+import { honestGameFor, honestSessions, packed, reportBody, type HonestSession } from '../testing/journals';
 import { MAX_JOURNAL_TEXT } from './refusals';
 
 // One bot's run, split into sessions as the page splits it: a new game, then continues of it.
@@ -77,6 +77,17 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
       .where('player_id', '=', p.playerId).where('reason', '=', 'game_over_credit').execute();
     expect(charges).toHaveLength(gameOvers);
   });
+
+  it('verifies a game played under the seed the service drew for its session', async () => {
+    const p = await t.register();
+    const res = await post('/api/sessions/start', p, { stageStart: 1, platform: 'web', appVersion: '1.0.0' });
+    const { sessionId, seed } = res.json() as { sessionId: string; seed: number };
+    expect(Number.isInteger(seed) && seed >= 0 && seed < 2 ** 32).toBe(true);
+    const game = honestGameFor(seed);
+    const reply = await post(`/api/sessions/${sessionId}/stage`, p, reportBody(game.end, game.journal));
+    expect(reply.json()).toEqual({ ok: true, verification: 'verified' });
+    expect(await onBoard(p)).toEqual([game.end.scoreAfter, game.end.scoreAfter]);
+  }, 60_000);
 
   // Each forgery of the new game's one report, sent with a session of the recorded seed.
   const forgeries: [string, string, (h: HonestSession[]) => { body: object; seed?: number }][] = [
