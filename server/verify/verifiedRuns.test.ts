@@ -136,6 +136,9 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     expect(replies.map((r) => r.json())).toEqual([{ ok: true, verification: 'verified' }, { ok: true, verification: 'verified' }]);
     expect((await post(`/api/sessions/${id}/stage`, p, { ...body, deaths: 9 })).statusCode).toBe(409);
     expect(await credits(p)).toBe(2);
+    const other = await t.register();
+    const look = (as: RegisteredPlayer, n: number) => t.app.inject({ method: 'GET', url: `/api/sessions/${id}/stages/${n}`, headers: as.auth });
+    expect([(await look(other, 1)).statusCode, (await look(p, 2)).statusCode, (await look(p, 6)).statusCode]).toEqual([403, 404, 400]);
   });
 
   it('keeps a chain of sessions with reports but no journals off every board', async () => {
