@@ -119,9 +119,11 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     const p = await t.register();
     const { body, seed } = forge(chain);
     const id = await start(p, seed ?? chain[0]!.session.journal.seed);
-    const res = await post(`/api/sessions/${id}/stage`, p, body);
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ error: code, message: expect.any(String) });
+    // a resend (an outbox that lost the reply) gets the same answer
+    for (const res of [await post(`/api/sessions/${id}/stage`, p, body), await post(`/api/sessions/${id}/stage`, p, body)]) {
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toEqual({ error: code, message: expect.any(String) });
+    }
     expect(await status(p, id, 1)).toEqual({ stageNumber: 1, verification: 'refused', error: code });
     expect(await onBoard(p)).toEqual([]);
     expect(await credits(p)).toBe(3);
