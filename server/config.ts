@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the service reads from its environment, resolved once at start. */
@@ -40,6 +41,8 @@ export interface ServiceConfig {
   metricsToken: string;
   /** A file of words (one a line) no display name may contain; empty allows every name the text rules allow. */
   nameBlocklistFile: string;
+  /** Replays of reported games: worker threads, the time one may take, how long a report waits for it. */
+  verify: { threads: number; budgetMs: number; waitMs: number };
 }
 
 /** Time limits for a client connection, all in milliseconds. */
@@ -98,6 +101,10 @@ const IDLE_TIMEOUT_MS = 60_000;
 const MAX_CONNECTIONS = 10_000;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
 const MAX_PROXY_HOPS = 10;
+const VERIFY_BUDGET_MS = 2000;
+const VERIFY_WAIT_MS = 3000;
+/** One core is left to serving requests. */
+const DEFAULT_VERIFY_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 type Env = Record<string, string | undefined>;
@@ -211,5 +218,10 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     },
     metricsToken: metricsTokenSetting(env),
     nameBlocklistFile: blocklist === '' ? '' : path.resolve(rootDir, blocklist),
+    verify: {
+      threads: intSetting(env, 'VERIFY_THREADS', DEFAULT_VERIFY_THREADS, 1, 256),
+      budgetMs: intSetting(env, 'VERIFY_BUDGET_MS', VERIFY_BUDGET_MS, 10, 600_000),
+      waitMs: intSetting(env, 'VERIFY_WAIT_MS', VERIFY_WAIT_MS, 0, 60_000),
+    },
   };
 }
