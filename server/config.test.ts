@@ -62,7 +62,17 @@ describe('service configuration', () => {
     ['DEMO_SHOP', 'perhaps'],
     ['MAX_CONNECTIONS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['VERIFY_QUEUE', 'kafka'],
+    ['VERIFY_LOCK_MS', '10'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('replays in this process unless the verifiers of a shared Redis are asked to', () => {
+    expect(loadConfig({})).toMatchObject({ verifyQueue: 'local', verifyLockMs: 30_000 });
+    expect(loadConfig({ VERIFY_QUEUE: 'Redis', REDIS_URL: 'redis://127.0.0.1:6379', VERIFY_LOCK_MS: '1500' }))
+      .toMatchObject({ verifyQueue: 'redis', verifyLockMs: 1500 });
+    // without a Redis the jobs would go nowhere
+    expect(() => loadConfig({ VERIFY_QUEUE: 'redis' })).toThrow('REDIS_URL');
   });
 });

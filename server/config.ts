@@ -36,6 +36,13 @@ export interface ServiceConfig {
   timeouts: TimeoutConfig;
   /** Open connections in all and per client address (trusted proxies excepted). */
   connections: { total: number; perAddress: number };
+  /**
+   * Where reported games are replayed: 'local' in worker threads of this process, 'redis' by the verifier
+   * processes (server/verifier.ts) that take jobs from the queue on REDIS_URL, so this process replays none.
+   */
+  verifyQueue: 'local' | 'redis';
+  /** How long a verifier holds a job after it stopped answering, before another verifier runs it again. */
+  verifyLockMs: number;
 }
 
 /** Time limits for a client connection, all in milliseconds. */
@@ -95,6 +102,7 @@ const MAX_CONNECTIONS = 10_000;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
 const MAX_PROXY_HOPS = 10;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+const VERIFY_LOCK_MS = 30_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -152,12 +160,20 @@ function redisSetting(env: Env): string {
   return raw;
 }
 
+function verifyQueueSetting(env: Env, redisUrl: string): 'local' | 'redis' {
+  const raw = env.VERIFY_QUEUE?.trim().toLowerCase() || 'local';
+  if (raw !== 'local' && raw !== 'redis') throw new Error(`VERIFY_QUEUE must be local or redis, got "${raw}"`);
+  if (raw === 'redis' && redisUrl === '') throw new Error('VERIFY_QUEUE=redis needs REDIS_URL');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env, rootDir = process.cwd()): ServiceConfig {
   const databaseSchema = env.DATABASE_SCHEMA?.trim() ?? '';
   if (databaseSchema !== '' && !SCHEMA_NAME.test(databaseSchema)) {
     throw new Error('DATABASE_SCHEMA must be a lower-case SQL identifier');
   }
   const staticDir = env.STATIC_DIR?.trim() ?? '';
+  const redisUrl = redisSetting(env);
   return {
     host: env.HOST?.trim() || DEFAULT_HOST,
     port: intSetting(env, 'PORT', DEFAULT_PORT, 0, 65535),
@@ -173,7 +189,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     cspConnectOrigins: listSetting(env, 'CSP_CONNECT_ORIGINS', []),
     trustProxy: trustProxySetting(env),
     hstsMaxAgeS: intSetting(env, 'HSTS_MAX_AGE', 0, 0, 63_072_000),
-    redisUrl: redisSetting(env),
+    redisUrl,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logRequests: flagSetting(env, 'LOG_REQUESTS', false),
     rateLimit: {
@@ -195,5 +211,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
       total: intSetting(env, 'MAX_CONNECTIONS', MAX_CONNECTIONS, 1, 10_000_000),
       perAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', MAX_CONNECTIONS_PER_ADDRESS, 1, 10_000_000),
     },
+    verifyQueue: verifyQueueSetting(env, redisUrl),
+    verifyLockMs: intSetting(env, 'VERIFY_LOCK_MS', VERIFY_LOCK_MS, 500, 600_000),
   };
 }

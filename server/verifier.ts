@@ -1,0 +1,97 @@
+// A verifier process of the cluster: takes verification jobs from the Redis queue the instances fill and
+// replays each report in a worker thread of its own, so serving and verifying scale apart
+// (`npm run cluster -- --verifiers M`). Reads the same environment as the service (DATABASE_URL, REDIS_URL,
+// VERIFY_*). SIGTERM lets the jobs in hand finish; one cut off by a kill is run again by another verifier.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from './config';
+import { createStore } from './store';
+import { sweepPendingReports } from './verify/pendingReports';
+import { startVerifierWorker } from './verify/redisQueue';
+import { createReplayPool } from './verify/pool';
+
+/** The cluster waits for this line, with the pid, before it counts the verifier as up. */
+export const VERIFIER_READY = 'verifier ready';
+/** Connections to PostgreSQL: one per job in hand, one for the sweep. */
+const DB_CONNECTIONS = 4;
+const SHUTDOWN_GRACE_MS = 15_000;
+/** How often pending reports that have no job (Redis lost them, a release was cut off) are enqueued again. */
+const SWEEP_INTERVAL_MS = 30_000;
+
+type Env = Record<string, string | undefined>;
+
+function log(line: string): void {
+  console.log(`${new Date().toISOString()} ${line}`);
+}
+
+export interface RunningVerifierProcess { close(): Promise<void> }
+
+export async function runVerifier(env: Env = process.env, rootDir = process.cwd()): Promise<RunningVerifierProcess> {
+  const config = loadConfig(env, rootDir);
+  if (config.redisUrl === '') throw new Error('a verifier needs REDIS_URL, where the instances leave their jobs');
+  const threads = config.verifyThreads;
+  // Tests only (scripts/cluster): a pause around each job's write, so a verifier can be killed in the middle.
+  const holdMs = Number(env.VERIFIER_TEST_HOLD_MS?.trim() || 0);
+  if (!Number.isInteger(holdMs) || holdMs < 0) throw new Error('VERIFIER_TEST_HOLD_MS must be a whole number of ms');
+  const store = await createStore({
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    sqliteFile: config.sqliteFile,
+    startingCredits: config.startingCredits,
+    poolSize: Math.max(DB_CONNECTIONS, threads + 1),
+  });
+  const pool = createReplayPool(threads);
+  let verifier;
+  try {
+    verifier = await startVerifierWorker({
+      url: config.redisUrl, store, replay: (input) => pool.run(input), concurrency: threads, lockMs: config.verifyLockMs,
+      name: `${os.hostname()}:${process.pid}`, log, holdMs,
+    });
+  } catch (err) {
+    await pool.close();
+    await store.close();
+    throw err;
+  }
+  const sweep = async () => {
+    try {
+      const count = await sweepPendingReports(store, verifier.ensure);
+      if (count > 0) log(`${count} pending report${count === 1 ? '' : 's'} enqueued again`);
+    } catch (err) {
+      log(`sweep of pending reports failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  void sweep();
+  const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+  log(`${VERIFIER_READY} (pid ${process.pid}): ${threads} replay thread${threads === 1 ? '' : 's'}`);
+  return {
+    async close() {
+      clearInterval(timer);
+      await verifier.close();
+      await pool.close();
+      await store.close();
+    },
+  };
+}
+
+const thisFile = fileURLToPath(import.meta.url);
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === thisFile) {
+  runVerifier().then((running) => {
+    let closing = false;
+    const shutdown = (signal: NodeJS.Signals) => {
+      if (closing) return;
+      closing = true;
+      log(`${signal}: finishing the jobs in hand`);
+      setTimeout(() => { log('shutdown took too long; exiting'); process.exit(1); }, SHUTDOWN_GRACE_MS).unref();
+      running.close().then(() => process.exit(0), (err: unknown) => {
+        log(`shutdown failed: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      });
+    };
+    process.once('SIGTERM', shutdown);
+    process.once('SIGINT', shutdown);
+  }, (err: unknown) => {
+    console.error(`verifier failed to start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}
