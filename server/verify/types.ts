@@ -1,0 +1,57 @@
+// What a replay takes and gives, as plain data: it crosses to a worker thread or another process.
+
+/** Why a report was refused; the code the stage report route answers with. */
+export const REFUSAL_CODES = [
+  'replay_mismatch', 'journal_invalid', 'journal_too_large', 'replay_budget', 'seed_mismatch', 'continue_unverified',
+] as const;
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
+export type Verification = 'pending' | 'verified' | 'refused' | 'unverified';
+
+/** The state digest a stage end is compared by. */
+export interface DigestClaim {
+  state: string;
+  score: number;
+  revealed: number;
+  lives: number;
+  stage: number;
+  timer: number;
+  gridHash: number;
+}
+
+/** The fields of one stage report that the rules decide. */
+export interface StageFields {
+  stageNumber: number;
+  scoreBefore: number;
+  scoreAfter: number;
+  clearPercent: number;
+  timeLeftSeconds: number;
+  clocksCollected: number;
+  speedItemsCollected: number;
+  deaths: number;
+  cleared: boolean;
+}
+
+export interface ReplayInput {
+  /** the journal exactly as the page sent it: base64 of gzip of the binary journal */
+  journal: string;
+  /** the seed the service chose for the session */
+  seed: number;
+  /** the end snapshot of the earlier session, when this session is a continue */
+  snapshot: string | null;
+  /** the stage whose end the report claims */
+  stageNumber: number;
+  /** wall-clock ms the replay may take */
+  budgetMs: number;
+}
+
+/** A stage end as the service's own replay reached it. */
+export interface ReplayedStage extends StageFields {
+  digest: DigestClaim;
+  /** the serialized continue snapshot at a game over, else null */
+  snapshot: string | null;
+}
+
+export type ReplayOutcome =
+  | { ok: true; stage: ReplayedStage }
+  | { ok: false; code: RefusalCode; message: string };
