@@ -1,7 +1,7 @@
 import { grantSpawnProtection, pushEnemiesAwayFromCell } from '../opponents/motion';
 import { REVEALED, SAFE_LINE, STAGE_SECONDS, START_LIVES, TARGET } from './constants';
 import { cancelPendingFrame, readStoredHiScore, resumeAudio, startTimer, stopTimer } from './flow';
-import { calcPct, cellAt, cloneOverlayGrid, fitToZone } from './grid';
+import { calcGrid, calcPct, cellAt, cloneOverlayGrid } from './grid';
 import { mapField, type Fit } from './resizeMap';
 import { restartLoop } from './loop';
 import { G } from './state';
@@ -26,6 +26,7 @@ export function canStoreContinueSnapshot(): boolean {
 export function saveContinueSnapshot(): void {
   if (!canStoreContinueSnapshot()) return;
   G.continueSnapshot = {
+    fit: { W: G.W, H: G.H, CELL: G.CELL, rows: G.overlay.rows, cols: G.overlay.cols },
     stage: G.stage,
     score: G.score,
     gaugeVal: G.gaugeVal,
@@ -54,19 +55,30 @@ export function clearContinueSnapshot(): void {
  * Carries the held snapshot to a new geometry the way the stage itself is carried, as a fresh record of
  * copies (the snapshot's cursor stays on safe ground of its own grid).
  */
-export function fitContinueSnapshot(from: Fit, to: Fit): void {
-  const s = G.continueSnapshot;
-  if (!s) return;
+function mapSnapshot(s: ContinueSnapshot, to: Fit): ContinueSnapshot {
   const field = {
     grid: s.overlay, px: s.px, py: s.py, entryR: s.entryR, entryC: s.entryC, trail: [], enemies: s.enemies.map(copyEnemy),
     clockItem: copyItem(s.clockItem), speedItem: copyItem(s.speedItem), webFields: s.webFields.map(copyWeb), shots: [], parts: [],
   };
-  mapField(field, { ...from, rows: s.overlay.rows, cols: s.overlay.cols }, to, true);
-  G.continueSnapshot = {
-    ...s, overlay: field.grid, px: field.px, py: field.py, entryR: field.entryR, entryC: field.entryC,
+  mapField(field, s.fit, to, true);
+  return {
+    ...s, fit: { ...to }, overlay: field.grid, px: field.px, py: field.py, entryR: field.entryR, entryC: field.entryC,
     enemies: field.enemies, clockItem: field.clockItem, speedItem: field.speedItem, webFields: field.webFields,
   };
 }
+
+/**
+ * A resize in play carries the snapshot along with the stage. Between games it stays where it was taken and a
+ * continue maps it once: so the page and a replay that begins at the continue, knowing only where the snapshot
+ * was taken and where play resumes, map it the very same way.
+ */
+export function fitContinueSnapshot(to: Fit, inPlay: boolean): void {
+  const s = G.continueSnapshot;
+  if (s && inPlay) G.continueSnapshot = mapSnapshot(s, to);
+}
+
+const sameFit = (a: Fit, b: Fit): boolean =>
+  a.W === b.W && a.H === b.H && a.CELL === b.CELL && a.rows === b.rows && a.cols === b.cols;
 
 /** Puts the snapshot's position back, as copies, so the held snapshot stays as it was. */
 function restorePosition(s: ContinueSnapshot): void {
@@ -112,12 +124,17 @@ export function restoreContinueGame(): boolean {
   cancelPendingFrame();
   stopTimer();
   G.hiScore = readStoredHiScore();
-  restorePosition(snap);
+  // the zone may have changed with the screens just left: play goes on at its present size
+  const before = { W: G.W, H: G.H, CELL: G.CELL };
+  calcGrid();
+  const here: Fit = { W: G.W, H: G.H, CELL: G.CELL, rows: G.ROWS, cols: G.COLS };
+  const placed = sameFit(snap.fit, here) ? snap : mapSnapshot(snap, here);
+  G.continueSnapshot = placed;
+  restorePosition(placed);
   view.setIdleUi(false);
   view.setPauseUi(false);
   view.setMenuUi(false);
-  // the zone may have changed with the screens just left: play goes on at its present size
-  if (fitToZone(true)) view.resizeCanvases();
+  if (before.W !== G.W || before.H !== G.H || before.CELL !== G.CELL) view.resizeCanvases();
   pushEnemiesAwayFromCell(G.px, G.py, CONTINUE_PUSH_CELLS);
   grantSpawnProtection(CONTINUE_PROTECTION_FRAMES);
   G.state = 'playing';

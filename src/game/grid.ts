@@ -167,7 +167,7 @@ export function fitToZone(inPlay = G.state === 'playing' || G.state === 'paused'
   const field = liveField();
   mapField(field, from, to, inPlay);
   setLiveField(field);
-  fitContinueSnapshot(from, to);
+  fitContinueSnapshot(to, inPlay);
   if (inPlay) {
     view.updatePctDisp(calcPct());
     view.updateGaugeBar();

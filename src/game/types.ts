@@ -85,7 +85,18 @@ export interface Particle {
   r: number;
 }
 
+/** The zone and grid a snapshot was taken on. */
+export interface SnapshotFit {
+  W: number;
+  H: number;
+  CELL: number;
+  rows: number;
+  cols: number;
+}
+
 export interface ContinueSnapshot {
+  /** where the snapshot lies: between games it stays there, and a continue maps it to the zone of its day once */
+  fit: SnapshotFit;
   stage: number;
   score: number;
   gaugeVal: number;

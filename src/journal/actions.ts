@@ -1,6 +1,8 @@
 import { restoreContinueGame } from '../game/continue';
 import { onVisibilityHidden, pauseGame, resumeGame, startGame } from '../game/flow';
 import { resize } from '../game/grid';
+import { GUIDE_DONE_KEY, skipGuide } from '../game/guide';
+import { platform } from '../platform/platform';
 import { view } from '../game/view';
 import type { ActionKind } from './format';
 
@@ -36,5 +38,10 @@ export function performAction(a: JournalAction, host: ActionHost): void {
       return view.renderIntroScreen();
     case 'title':
       return view.showTitle();
+    case 'skipGuide':
+      return skipGuide();
+    case 'guideDone':
+      // the page's store holds it already; a replay's store learns it here
+      return platform.storageSet(GUIDE_DONE_KEY, '1');
   }
 }

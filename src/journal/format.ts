@@ -25,7 +25,11 @@ export type JournalEvent =
   | { readonly k: ActionKind };
 
 /** Inputs without a payload: each is one call into the rules (see actions.ts). */
-export const ACTION_KINDS = ['pause', 'resume', 'hidden', 'shown', 'continue', 'startGame', 'intro', 'title'] as const;
+export const ACTION_KINDS = [
+  'pause', 'resume', 'hidden', 'shown', 'continue', 'startGame', 'intro', 'title',
+  // the first-game guide: its skip control, and a device that has finished it (written at a journal's start)
+  'skipGuide', 'guideDone',
+] as const;
 export type ActionKind = (typeof ACTION_KINDS)[number];
 
 export interface Journal {
@@ -43,7 +47,7 @@ export interface Journal {
 
 export type JournalErrorCode =
   | 'bad-magic' | 'bad-version' | 'truncated' | 'too-large' | 'too-many-events' | 'bad-opcode' | 'bad-value'
-  | 'trailing-bytes' | 'replay-mismatch';
+  | 'trailing-bytes' | 'replay-mismatch' | 'replay-budget' | 'bad-snapshot';
 
 /** A journal refused, with a code a caller can branch on. */
 export class JournalError extends Error {

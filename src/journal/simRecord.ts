@@ -4,6 +4,7 @@
 import { NOMINAL_FRAME_MS, START_CREDITS } from '../game/constants';
 import { buildGrid, calcGrid } from '../game/grid';
 import { loop } from '../game/loop';
+import { resetStageMetrics, stageResult } from '../game/metrics';
 import { G, resetState } from '../game/state';
 import { view } from '../game/view';
 import { installManualPlatform } from '../platform/manual';
@@ -16,6 +17,8 @@ import { installHeadlessView, type Zone } from '../sim/screens';
 import type { ActionHost, JournalAction } from './actions';
 import { stateDigest, type StateDigest } from './digest';
 import type { Journal } from './format';
+import { serializeSnapshot } from './snapshot';
+import type { StageEnd } from './verify';
 
 export interface RecordedRun {
   readonly journal: Journal;
@@ -24,6 +27,7 @@ export interface RecordedRun {
   readonly counts: Record<'games' | 'continues' | 'clears' | 'gameOvers' | 'livesLost' | 'pauses' | 'resizes' | 'hidden' | 'rates', number>;
   /** display time covered, in ms */
   readonly playedMs: number;
+  readonly sessions: RecordedSession[];
 }
 
 const RATES = [60, 120, 144] as const;
@@ -58,9 +62,21 @@ export interface RecordOptions {
   frames: number;
   /** a fixed display rate, else it changes as the run goes */
   rate?: (typeof RATES)[number];
+  /**
+   * As the page records: a fresh journal (and seed) from each new game or continue on, and the stage reports
+   * the page would send, in `sessions`. Without it the whole run is one journal.
+   */
+  perSession?: boolean;
 }
 
-export function recordSimulatedRun({ seed, frames, rate: fixedRate }: RecordOptions): RecordedRun {
+/** One game-service session as the page records it: its journal and the reports it made. */
+export interface RecordedSession {
+  readonly journal: Journal;
+  readonly continues: boolean;
+  readonly reports: StageEnd[];
+}
+
+export function recordSimulatedRun({ seed, frames, rate: fixedRate, perSession = false }: RecordOptions): RecordedRun {
   resetState();
   const mp = installManualPlatform(seed);
   const rec = installRecordingPlatform(mp);
@@ -85,7 +101,27 @@ export function recordSimulatedRun({ seed, frames, rate: fixedRate }: RecordOpti
     state = G.state;
   };
   const bot = createBot(rand);
+  const sessions: RecordedSession[] = [];
+  let session: { continues: boolean; reports: StageEnd[] } | null = null;
+  const closeSession = (): void => {
+    if (session) sessions.push({ journal: rec.journal(), ...session });
+    session = null;
+  };
+  if (perSession) {
+    // what the page's service layer does at these two calls
+    view.beginBackendSession = () => void resetStageMetrics();
+    view.recordStageMetrics = (cleared) => {
+      const result = stageResult(cleared);
+      const snapshot = G.state === 'gameover' ? serializeSnapshot(G.continueSnapshot) : null;
+      if (result && session) session.reports.push({ ...result, digest: stateDigest(), snapshot });
+    };
+  }
   const act = (a: JournalAction): void => {
+    if (perSession && (a.k === 'startGame' || a.k === 'continue')) {
+      closeSession();
+      rec.begin(zone.width, zone.height, Math.floor(rand() * 2 ** 32));
+      session = { continues: a.k === 'continue', reports: [] };
+    }
     rec.act(a, host);
     observe();
     if (G.state === 'playing') resetBot(bot, mp.clock);
@@ -152,8 +188,9 @@ export function recordSimulatedRun({ seed, frames, rate: fixedRate }: RecordOpti
     observe();
   }
   ends.digests.push(stateDigest());
+  closeSession();
   if (rec.unrecorded !== 0) throw new Error(`${rec.unrecorded} timer callbacks ran outside the journal`);
-  return { journal: rec.journal(), digests: ends.digests, counts, playedMs: mp.clock - BOOT_CLOCK_MS };
+  return { journal: rec.journal(), digests: ends.digests, counts, playedMs: mp.clock - BOOT_CLOCK_MS, sessions };
 }
 
 /** Replays a journal on a fresh state with a headless view; the digests at the same points as the recording. */

@@ -1,3 +1,4 @@
+import { GUIDE_DONE_KEY } from '../game/guide';
 import { G } from '../game/state';
 import type { Dir, Handle } from '../game/types';
 import { performAction, type ActionHost, type JournalAction } from '../journal/actions';
@@ -88,6 +89,8 @@ export function installRecordingPlatform(host: Platform): Recorder {
       timersMade = 0;
       lastDir = undefined;
       lastCredit = undefined;
+      // the one stored value the rules read: whether this device still gets the first-game guide
+      if (host.storageGet(GUIDE_DONE_KEY) !== null) events.push({ k: 'guideDone' });
     },
     act(a, actHost) {
       sync();

@@ -36,6 +36,8 @@ export function installReplayingPlatform(journal: Journal, zone = { width: journ
   let timersMade = 0;
   let clockMs = journal.lastTs / TICKS_PER_MS;
   let hidden = false;
+  // what the rules store during the replay, and nothing of the host's
+  const store = new Map<string, string>();
   const timers = new Map<Handle, Timer>();
   const byIndex = new Map<number, Handle>();
   const frames = new Map<Handle, (ts: number) => void>();
@@ -66,6 +68,10 @@ export function installReplayingPlatform(journal: Journal, zone = { width: journ
     setInterval: (cb) => addTimer(cb, true),
     clearInterval: dropTimer,
     isPageHidden: () => hidden,
+    storageGet: (k) => store.get(k) ?? null,
+    storageSet: (k, v) => void store.set(k, v),
+    storageRemove: (k) => void store.delete(k),
+    storageKeys: () => [...store.keys()],
   });
   Object.assign(zone, { width: journal.width, height: journal.height });
   const host: ActionHost = {

@@ -200,7 +200,10 @@ export function createGridWatch(): GridWatch {
         if (allow === 'none') log.add('grid replaced', 'the grid was replaced without a stage start, resize or continue');
         else if (allow === 'refit') checkRefitGrid(log, oldCells, oldRows, oldCols, g);
         else if (allow === 'rebuild' && !isFreshGrid(g)) log.add('grid rebuild', 'a rebuilt grid is not fresh');
-        else if (allow === 'continue' && (!snapshotGrid || !sameBytes(g.cells, snapshotGrid.cells))) {
+        // a snapshot taken on another zone is mapped to this one as a resize maps the stage
+        else if (allow === 'continue' && snapshotGrid && (snapshotGrid.rows !== g.rows || snapshotGrid.cols !== g.cols)) {
+          checkRefitGrid(log, snapshotGrid.cells, snapshotGrid.rows, snapshotGrid.cols, g);
+        } else if (allow === 'continue' && (!snapshotGrid || !sameBytes(g.cells, snapshotGrid.cells))) {
           log.add('continue grid', 'the restored grid differs from the snapshot');
         }
         return;

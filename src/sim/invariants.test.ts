@@ -174,7 +174,7 @@ describe('invariant checker', () => {
       const overlay = cloneOverlayGrid(G.overlay);
       for (let r = 1; r < overlay.rows - 1; r++) for (let c = 1; c < overlay.cols - 1; c++) setCell(overlay, r, c, 1);
       G.continueSnapshot = {
-        stage: 5, score: 100, gaugeVal: 90, px: 0, py: overlay.rows - 1, entryR: overlay.rows - 1, entryC: 0, overlay,
+        fit: { W: G.W, H: G.H, CELL: G.CELL, rows: overlay.rows, cols: overlay.cols }, stage: 5, score: 100, gaugeVal: 90, px: 0, py: overlay.rows - 1, entryR: overlay.rows - 1, entryC: 0, overlay,
         enemies: [], clockItem: null, speedItem: null, webFields: [], nextClockSpawnFrame: 0, nextSpeedSpawnFrame: 0,
         clockSpawnedThisStage: 0, speedSpawnedThisStage: 0, speedBoostUntilFrame: 0,
       };
