@@ -1,0 +1,207 @@
+// Verification in the cluster: the instances leave a job in Redis for each stored report, and verifier processes
+// (`--verifiers M`) replay them. A verifier killed outright in the middle of a job loses no report and doubles
+// nothing. Run by `npm run test:cluster`; skipped (loudly) only where PostgreSQL, Redis or nginx are missing.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Queue } from 'bullmq';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VERIFY_QUEUE_NAME, VERIFY_QUEUE_PREFIX, verifyJobId } from '../../server/verify/redisQueue';
+import { recordSimulatedRun, type RecordedSession } from '../../src/journal/simRecord';
+import { packJournal } from '../../src/journal/transport';
+import type { ClusterStatus } from './index';
+import { START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, readStatus, startCli, stopCli, type RunningCli } from './clusterTesting';
+import { missingPackages } from './packages';
+
+const BASE_PORT = Number(process.env.CLUSTER_TEST_PORT ?? 18600) + 50;
+const INSTANCES = 2;
+const VERIFIERS = 2;
+/** A verifier that stops answering loses its job after this long. */
+const LOCK_MS = 1000;
+/** Each job pauses this long after its replay and again after its write, so a kill can land at either point. */
+const HOLD_MS = 2500;
+const SETTLE_TIMEOUT_MS = 40_000;
+
+const missing = missingPackages();
+if (missing.length > 0) {
+  const message = `cluster tests need the Debian packages ${missing.join(', ')}`;
+  if (process.env.MIRAVEL_CLUSTER_TESTS === 'required') throw new Error(message);
+  console.warn(`\n!!! SKIPPED: ${message} (install them, or run .ci/run, to test the cluster) !!!\n`);
+}
+
+/** A new game that ends in a game over at its first stage: one report, the one that charges the credit. */
+function honestGameOver(seed: number): RecordedSession {
+  const session = recordSimulatedRun({ seed, frames: 12_000, rate: 60, perSession: true }).sessions[0]!;
+  expect(session.continues).toBe(false);
+  expect(session.reports).toHaveLength(1);
+  expect(session.reports[0]!.snapshot).not.toBeNull();
+  return session;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = SETTLE_TIMEOUT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
+    await sleep(50);
+  }
+}
+
+describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run cluster -- --verifiers 2)', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-verifiers-test-'));
+  let cli: RunningCli | undefined;
+  let status: ClusterStatus;
+  let db: pg.Pool;
+  let jobs: Queue;
+  let addressCounter = 0;
+  const instanceUrl = (i: number) => `http://127.0.0.1:${status.instances[i % INSTANCES]!.port}`;
+  const asClient = () => {
+    addressCounter += 1;
+    return { 'x-forwarded-for': `10.9.${addressCounter & 255}.1` };
+  };
+
+  /** A player who played `session` in the page: the service's session, its seed the one the journal starts with. */
+  async function playedBy(session: RecordedSession) {
+    const reg = await call(`${instanceUrl(0)}/api/players/register`, {
+      headers: asClient(),
+      body: { deviceId: `verifier-${crypto.randomUUID()}`, displayName: 'VERIFY', languageCode: 'en', platform: 'web', startingCredits: 3 },
+    });
+    expect(reg.status).toBe(200);
+    const player = { id: (reg.body.player as { id: string }).id, token: reg.body.token as string };
+    const started = await call(`${instanceUrl(1)}/api/sessions/start`, {
+      token: player.token, body: { playerId: player.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' },
+    });
+    expect(started.status).toBe(200);
+    const sessionId = started.body.sessionId as string;
+    // The seed is the service's to choose; the recorded run chose its own, so the session takes that one.
+    await db.query('update game_sessions set seed = $1 where id = $2', [session.journal.seed, sessionId]);
+    const { digest, snapshot: _snapshot, ...fields } = session.reports[0]!;
+    const report = {
+      playerId: player.id, ...fields, startedAt: 1_700_000_000_000, endedAt: 1_700_000_060_000,
+      journal: await packJournal(session.journal), digest,
+    };
+    return { player, sessionId, report, score: fields.scoreAfter };
+  }
+
+  async function report(played: Awaited<ReturnType<typeof playedBy>>): Promise<number> {
+    const res = await call(`${instanceUrl(0)}/api/sessions/${played.sessionId}/stage`, { token: played.player.token, body: played.report });
+    expect(res.status).toBe(200);
+    expect(['pending', 'verified']).toContain(res.body.verification);
+    const row = await db.query<{ id: number }>('select id from stage_reports where session_id = $1', [played.sessionId]);
+    return Number(row.rows[0]!.id);
+  }
+
+  const verification = async (reportId: number) =>
+    (await db.query<{ verification: string }>('select verification from stage_reports where id = $1', [reportId])).rows[0]!.verification;
+  const charges = async (sessionId: string) =>
+    Number((await db.query('select count(*) as n from wallet_ledger where idempotency_key = $1', [`game_over_credit:${sessionId}`])).rows[0].n);
+  const credits = async (playerId: string) =>
+    (await db.query<{ credits: number }>('select credits from wallets where player_id = $1', [playerId])).rows[0]!.credits;
+  const bests = async (playerId: string) =>
+    (await db.query<{ period_key: string; best_score: number }>('select period_key, best_score from player_bests where player_id = $1 order by period_key', [playerId])).rows;
+
+  /** The pid of the verifier holding the report's job, once one has taken it. */
+  async function holder(reportId: number): Promise<number> {
+    return until('a verifier takes the job', async () => {
+      const job = await jobs.getJob(verifyJobId(reportId));
+      if (!job || !(await job.isActive()) || !job.processedBy) return undefined;
+      return Number(job.processedBy.split(':').at(-1));
+    });
+  }
+
+  /** Where the report ends: its job gone from Redis, its outcome in the database. */
+  async function settled(reportId: number): Promise<string> {
+    return until('the job is done', async () => {
+      const job = await jobs.getJob(verifyJobId(reportId));
+      return job ? undefined : verification(reportId);
+    });
+  }
+
+  async function verifierLogs(): Promise<string> {
+    return fs.readdirSync(path.join(dir, 'logs')).filter((f) => f.startsWith('verifier-'))
+      .map((f) => fs.readFileSync(path.join(dir, 'logs', f), 'utf8')).join('\n');
+  }
+
+  beforeAll(async () => {
+    cli = await startCli(dir, ['--instances', String(INSTANCES), '--verifiers', String(VERIFIERS), '--port', String(BASE_PORT),
+      '--postgres-port', String(BASE_PORT + 10), '--redis-port', String(BASE_PORT + 11)], {
+      RATE_LIMIT: 'false',
+      VERIFY_LOCK_MS: String(LOCK_MS),
+      VERIFIER_TEST_HOLD_MS: String(HOLD_MS),
+    });
+    status = cli.status;
+    console.log(cli.output().trim());
+    db = new pg.Pool({ connectionString: status.databaseUrl, max: 4 });
+    db.on('error', () => {});
+    jobs = new Queue(VERIFY_QUEUE_NAME, { connection: { url: status.redisUrl }, prefix: VERIFY_QUEUE_PREFIX });
+    jobs.on('error', () => {});
+  }, START_TIMEOUT_MS + 10_000);
+
+  afterAll(async () => {
+    agent.destroy();
+    await jobs?.close();
+    if (db && !db.ended) await db.end();
+    try {
+      if (cli && cli.child.exitCode === null) await stopCli(cli, dir);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, STOP_TIMEOUT_MS + 10_000);
+
+  it('starts the verifiers, says so, and leaves the replays to them', async () => {
+    expect(status.verifiers.map((v) => [v.pid !== null && alive(v.pid), v.restarts])).toEqual([[true, 0], [true, 0]]);
+    expect(cli!.output()).toMatch(/2 instances behind nginx, 2 verifiers/);
+    expect(await jobs.getWorkersCount()).toBe(VERIFIERS);
+  });
+
+  it('verifies an honest game over once: its score on the boards, its credit charged once', async () => {
+    const played = await playedBy(honestGameOver(4));
+    const id = await report(played);
+    const pid = await holder(id);
+    expect(status.verifiers.map((v) => v.pid)).toContain(pid);
+    expect(await settled(id)).toBe('verified');
+    expect(await charges(played.sessionId)).toBe(1);
+    expect(await credits(played.player.id)).toBe(2);
+    expect((await bests(played.player.id)).map((b) => b.best_score)).toEqual([played.score, played.score]);
+    const stage = await call(`${instanceUrl(1)}/api/sessions/${played.sessionId}/stages/1`, { token: played.player.token });
+    expect(stage.body).toMatchObject({ stageNumber: 1, verification: 'verified' });
+    // The page's own spend for that game over is the same charge.
+    const spend = await call(`${instanceUrl(1)}/api/wallets/adjust`, { token: played.player.token, body: {
+      playerId: played.player.id, delta: -1, entryType: 'spend', reason: 'game_over_credit', referenceId: played.sessionId,
+    } });
+    expect(spend.status).toBe(200);
+    expect(await credits(played.player.id)).toBe(2);
+  });
+
+  it.each([
+    ['before its outcome is written', 'pending'],
+    ['after the outcome is written, before the job is done', 'verified'],
+  ])('loses nothing and doubles nothing when the verifier holding a job is killed %s', async (_when, atKill) => {
+    const before = readStatus(dir).verifiers;
+    const played = await playedBy(honestGameOver(atKill === 'pending' ? 5 : 6));
+    const id = await report(played);
+    const pid = await holder(id);
+    await until(`the report is ${atKill} in the middle of the job`, async () => ((await verification(id)) === atKill ? true : undefined));
+    expect(await jobs.getJob(verifyJobId(id)).then((j) => j?.isActive())).toBe(true);
+    process.kill(pid, 'SIGKILL');
+
+    expect(await settled(id)).toBe('verified');
+    expect(await charges(played.sessionId)).toBe(1);
+    expect(await credits(played.player.id)).toBe(2);
+    expect((await bests(played.player.id)).map((b) => b.best_score)).toEqual([played.score, played.score]);
+    // Run again by the other verifier; when the first had written already, the second found it so.
+    expect(await verifierLogs()).toMatch(new RegExp(`report ${id}: ${atKill === 'pending' ? 'verified' : 'already'}`));
+    // The cluster starts the killed verifier again.
+    const killed = before.findIndex((v) => v.pid === pid);
+    const again = await until('the killed verifier is back', async () => {
+      const v = readStatus(dir).verifiers[killed]!;
+      return v.restarts === before[killed]!.restarts + 1 && alive(v.pid) ? v : undefined;
+    });
+    expect(again.pid).not.toBe(pid);
+  });
+});
