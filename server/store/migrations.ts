@@ -130,6 +130,27 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropIndex('stage_reports_player').ifExists().execute();
       },
     },
+    '0004_verified_runs': {
+      async up(db: Kysely<unknown>) {
+        // The seed the service chose for a session's journal (null for sessions older than journals), the
+        // session a continue follows, and the continue snapshot the service's own replay left at a game over.
+        await db.schema.alterTable('game_sessions').addColumn('seed', 'bigint').execute();
+        await db.schema.alterTable('game_sessions').addColumn('continue_of', 'text').execute();
+        await db.schema.alterTable('game_sessions').addColumn('end_snapshot', 'text').execute();
+        await db.schema.createIndex('game_sessions_continue_of').on('game_sessions').column('continue_of').execute();
+        // Reports stored before journals existed can never be replayed: they stay 'unverified'.
+        await db.schema.alterTable('stage_reports')
+          .addColumn('verification', 'text', (c) => c.notNull().defaultTo('unverified')).execute();
+        await db.schema.alterTable('stage_reports').addColumn('verify_error', 'text').execute();
+        await db.schema.alterTable('stage_reports').addColumn('verified_at', 'bigint').execute();
+        // base64 of the gzip of the binary journal, exactly as it came
+        await db.schema.alterTable('stage_reports').addColumn('journal', 'text').execute();
+        // the state digest the page claimed at the stage end, as JSON
+        await db.schema.alterTable('stage_reports').addColumn('claimed_digest', 'text').execute();
+        // A start looks for reports a killed process left pending.
+        await db.schema.createIndex('stage_reports_verification').on('stage_reports').columns(['verification', 'id']).execute();
+      },
+    },
   };
 }
 
