@@ -6,10 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
+import { INSTANCE_ID } from './instance';
+import { announceLeaderboardChanges } from './redis';
 import { createStore } from './store';
 import { sweepPendingReports } from './verify/pendingReports';
-import { startVerifierWorker } from './verify/redisQueue';
 import { createReplayPool } from './verify/pool';
+import { openRedis, startVerifierWorker } from './verify/redisQueue';
 
 /** The cluster waits for this line, with the pid, before it counts the verifier as up. */
 export const VERIFIER_READY = 'verifier ready';
@@ -43,12 +45,18 @@ export async function runVerifier(env: Env = process.env, rootDir = process.cwd(
   });
   const pool = createReplayPool(threads);
   let verifier;
+  let announcer;
   try {
+    // A best that rises here is told to every instance, which then drops the leaderboard pages it keeps.
+    announcer = await openRedis(config.redisUrl, false);
+    announcer.on('error', () => {});
+    announceLeaderboardChanges(announcer, store, INSTANCE_ID, () => {});
     verifier = await startVerifierWorker({
-      url: config.redisUrl, store, replay: (input) => pool.run(input), concurrency: threads, lockMs: config.verifyLockMs,
-      name: `${os.hostname()}:${process.pid}`, log, holdMs,
+      url: config.redisUrl, store, replay: pool.replay, budgetMs: config.verifyBudgetMs, concurrency: threads,
+      lockMs: config.verifyLockMs, name: `${os.hostname()}:${process.pid}`, log, holdMs,
     });
   } catch (err) {
+    announcer?.disconnect();
     await pool.close();
     await store.close();
     throw err;
@@ -69,6 +77,7 @@ export async function runVerifier(env: Env = process.env, rootDir = process.cwd(
       clearInterval(timer);
       await verifier.close();
       await pool.close();
+      await announcer.quit().catch(() => announcer.disconnect());
       await store.close();
     },
   };

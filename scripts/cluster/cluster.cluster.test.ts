@@ -1,4 +1,4 @@
-// The cluster as `npm run cluster` starts it: Debian's PostgreSQL, Redis and nginx, three instances.
+// The cluster as `npm run cluster` starts it: Debian's PostgreSQL, Redis and nginx, three instances, one verifier.
 // Run by `npm run test:cluster`; skipped (loudly) only where those packages are not installed.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxStageGain } from '../../server/store/sessions';
 import { STATUS_FILE, type ClusterStatus } from './index';
 import {
-  ROOT, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, groupMembers, readStatus, startCli, statusPids, stopCli, type RunningCli,
+  ROOT, SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, groupMembers, honestGameOver, honestReport, readStatus,
+  startCli, statusPids, stopCli, type RunningCli,
 } from './clusterTesting';
 import { missingPackages } from './packages';
 
@@ -158,19 +158,25 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     expect(rows.rowCount).toBe(1);
   });
 
-  it('shows a new best reported through one instance on the leaderboard read through the others within a second', async () => {
+  it('shows a best that a verifier raised on the leaderboard read through every instance within a second', async () => {
     const board = (i: number) => call(`${instanceUrl(i)}/api/leaderboard/global?limit=1&period=all`);
     const p = await register();
     const started = await call(`${instanceUrl(0)}/api/sessions/start`, { token: p.token, body: { playerId: p.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' } });
     const sessionId = started.body.sessionId as string;
-    // Read first, so any page the other instances keep is one from before the new best.
-    for (const i of [1, 2]) expect((await board(i)).status).toBe(200);
+    const played = honestGameOver(4);
+    await db.query(SEED_OF_SESSION, [played.journal.seed, sessionId]);
+    // Read first, so any page the instances keep is one from before the new best.
+    for (const i of [0, 1, 2]) expect((await board(i)).status).toBe(200);
 
-    const top = maxStageGain(5, 40, true);
-    const reported = await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stage`, { token: p.token, body: stageReport(p.id, { stageNumber: 5, scoreAfter: top }) });
+    const reported = await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stage`, { token: p.token, body: await honestReport(played, p.id) });
     expect(reported.status).toBe(200);
-    const at = performance.now();
-    const waits = await Promise.all([1, 2].map(async (i) => {
+    let at = performance.now();
+    for (let verification = reported.body.verification; verification !== 'verified'; at = performance.now()) {
+      expect(verification).toBe('pending');
+      await new Promise((r) => setTimeout(r, 25));
+      verification = (await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stages/1`, { token: p.token })).body.verification;
+    }
+    const waits = await Promise.all([0, 1, 2].map(async (i) => {
       for (;;) {
         const rows = (await board(i)).body.rows as { player_id: string }[];
         if (rows[0]?.player_id === p.id) return performance.now() - at;
@@ -178,8 +184,8 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
         await new Promise((r) => setTimeout(r, 25));
       }
     }));
-    // Within the second at the latest; well inside it, since each instance keeps a page for a whole
-    // second and only the change announced through Redis makes the others drop theirs at once.
+    // Within the second at the latest; well inside it, since each instance keeps a page for a whole second
+    // and only the change the verifier announced through Redis makes them drop theirs at once.
     for (const wait of waits) expect(wait).toBeLessThan(500);
   });
 

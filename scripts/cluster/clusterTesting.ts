@@ -4,6 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { expect } from 'vitest';
+import { recordSimulatedRun, type RecordedSession } from '../../src/journal/simRecord';
+import { packJournal } from '../../src/journal/transport';
 import { STATUS_FILE, type ClusterStatus } from './index';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -114,3 +117,26 @@ export async function stopCli(cli: RunningCli, dir: string): Promise<number | nu
   }
   return code;
 }
+
+/** A game recorded headless whose first session is a new game ending in a game over at its first stage. */
+export function honestGameOver(seed: number): RecordedSession {
+  const session = recordSimulatedRun({ seed, frames: 12_000, rate: 60, perSession: true }).sessions[0]!;
+  expect(session.continues).toBe(false);
+  expect(session.reports).toHaveLength(1);
+  expect(session.reports[0]!.snapshot).not.toBeNull();
+  return session;
+}
+
+/** That session's one stage report as the page sends it, journal and digest included. */
+export async function honestReport(session: RecordedSession, playerId: string): Promise<Record<string, unknown>> {
+  const { digest, snapshot: _snapshot, ...fields } = session.reports[0]!;
+  return {
+    playerId, ...fields, startedAt: 1_700_000_000_000, endedAt: 1_700_000_060_000, journal: await packJournal(session.journal), digest,
+  };
+}
+
+/**
+ * The seed of a game is the service's to choose at the session's start; a recorded run chose its own, so the
+ * session is given that one, as if the service had drawn it.
+ */
+export const SEED_OF_SESSION = 'update game_sessions set seed = $1 where id = $2';

@@ -9,10 +9,12 @@ import { Queue } from 'bullmq';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VERIFY_QUEUE_NAME, VERIFY_QUEUE_PREFIX, verifyJobId } from '../../server/verify/redisQueue';
-import { recordSimulatedRun, type RecordedSession } from '../../src/journal/simRecord';
-import { packJournal } from '../../src/journal/transport';
+import type { RecordedSession } from '../../src/journal/simRecord';
 import type { ClusterStatus } from './index';
-import { START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, readStatus, startCli, stopCli, type RunningCli } from './clusterTesting';
+import {
+  SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, honestGameOver, honestReport, readStatus, startCli, stopCli,
+  type RunningCli,
+} from './clusterTesting';
 import { missingPackages } from './packages';
 
 const BASE_PORT = Number(process.env.CLUSTER_TEST_PORT ?? 18600) + 50;
@@ -29,15 +31,6 @@ if (missing.length > 0) {
   const message = `cluster tests need the Debian packages ${missing.join(', ')}`;
   if (process.env.MIRAVEL_CLUSTER_TESTS === 'required') throw new Error(message);
   console.warn(`\n!!! SKIPPED: ${message} (install them, or run .ci/run, to test the cluster) !!!\n`);
-}
-
-/** A new game that ends in a game over at its first stage: one report, the one that charges the credit. */
-function honestGameOver(seed: number): RecordedSession {
-  const session = recordSimulatedRun({ seed, frames: 12_000, rate: 60, perSession: true }).sessions[0]!;
-  expect(session.continues).toBe(false);
-  expect(session.reports).toHaveLength(1);
-  expect(session.reports[0]!.snapshot).not.toBeNull();
-  return session;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -78,14 +71,8 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     });
     expect(started.status).toBe(200);
     const sessionId = started.body.sessionId as string;
-    // The seed is the service's to choose; the recorded run chose its own, so the session takes that one.
-    await db.query('update game_sessions set seed = $1 where id = $2', [session.journal.seed, sessionId]);
-    const { digest, snapshot: _snapshot, ...fields } = session.reports[0]!;
-    const report = {
-      playerId: player.id, ...fields, startedAt: 1_700_000_000_000, endedAt: 1_700_000_060_000,
-      journal: await packJournal(session.journal), digest,
-    };
-    return { player, sessionId, report, score: fields.scoreAfter };
+    await db.query(SEED_OF_SESSION, [session.journal.seed, sessionId]);
+    return { player, sessionId, report: await honestReport(session, player.id), score: session.reports[0]!.scoreAfter };
   }
 
   async function report(played: Awaited<ReturnType<typeof playedBy>>): Promise<number> {

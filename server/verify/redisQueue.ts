@@ -39,6 +39,11 @@ export function retryDelayMs(attemptsMade: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, attemptsMade - 1), RETRY_MAX_MS);
 }
 
+/** A connection for the queue, tried at once, so a wrong REDIS_URL is noticed at the start. */
+export async function openRedis(url: string, forWorker: boolean): Promise<Redis> {
+  return connected(connect(url, forWorker));
+}
+
 function connect(url: string, forWorker: boolean): Redis {
   return new Redis(url, {
     connectTimeout: CONNECT_TIMEOUT_MS,
@@ -69,7 +74,7 @@ export interface RedisVerificationQueue extends VerificationQueue {
 
 /** The service's side: each stored report becomes one job for the verifiers. */
 export async function redisVerificationQueue(url: string, onError: (err: Error) => void = () => {}): Promise<RedisVerificationQueue> {
-  const client = await connected(connect(url, false));
+  const client = await openRedis(url, false);
   client.on('error', onError);
   const queue = new Queue<VerifyJobData>(VERIFY_QUEUE_NAME, {
     connection: client,
@@ -106,6 +111,8 @@ export interface VerifierOptions {
   store: Store;
   /** Runs one replay off this process's event loop, so the job's lock is renewed while it runs. */
   replay: (input: ReplayInput) => Promise<ReplayOutcome>;
+  /** Wall-clock ms one replay may take before its report is refused. */
+  budgetMs: number;
   /** Jobs this process runs at once. */
   concurrency: number;
   /**
@@ -134,7 +141,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The verifier's side: takes jobs from Redis and verifies their reports. */
 export async function startVerifierWorker(opts: VerifierOptions): Promise<RunningVerifier> {
-  const client = await connected(connect(opts.url, true));
+  const client = await openRedis(opts.url, true);
   client.on('error', () => {});
   const hold = opts.holdMs ?? 0;
   const replay = hold > 0
@@ -144,7 +151,7 @@ export async function startVerifierWorker(opts: VerifierOptions): Promise<Runnin
   const queue = await redisVerificationQueue(opts.url, (err) => opts.log(`verification queue: ${err.message}`));
   const worker = new Worker<VerifyJobData, string>(VERIFY_QUEUE_NAME, async (job: Job<VerifyJobData>) => {
     const { reportId } = job.data;
-    const result = await verifyStoredReport(opts.store, reportId, replay);
+    const result = await verifyStoredReport(opts.store, reportId, replay, opts.budgetMs);
     if (result.status === 'waiting') {
       // Thrown, so the job comes back after a delay; the predecessor's verification also brings it forward.
       throw new Error(`report ${reportId} waits for the verification of the session it continues`);
