@@ -21,6 +21,7 @@ import { registerCors, registerSecurityHeaders, securityHeaders } from './securi
 import { registerStatic } from './static';
 import { warnAtStart, watchForDirectClients } from './startWarnings';
 import type { Store } from './store';
+import { startVerifier, type VerificationSetup } from './verify/verifier';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 /** Ids in paths are at most 128 characters (longer ones get the schema's 400); this only stops absurd paths early. */
@@ -35,6 +36,8 @@ export interface AppOptions {
   store: Store;
   /** A logger instance or pino options; defaults to JSON logs at the configured level. */
   logger?: FastifyServerOptions['logger'] | FastifyBaseLogger;
+  /** How reported games are replayed; a thread pool in this process by default. */
+  verification?: VerificationSetup;
 }
 
 const ERROR_NAMES: Record<number, string> = {
@@ -96,7 +99,7 @@ function loggerOptions(config: ServiceConfig) {
 }
 
 /** Builds the game service: the JSON API under /api and, when configured, the built game. */
-export async function buildApp({ config, store, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, logger, verification }: AppOptions): Promise<FastifyInstance> {
   const loggerOption = logger ?? loggerOptions(config);
   const headers = securityHeaders({ connectOrigins: config.cspConnectOrigins, hstsMaxAgeS: config.hstsMaxAgeS });
   const timeouts = config.timeouts;
@@ -212,6 +215,10 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
     reply.code(404).send({ error: 'not_found', message: 'Nothing is served at this address' });
   });
 
+  const verifier = await startVerifier(store, config.verify, verification ?? {}, app.log);
+  // Before the store closes: a job in flight writes its outcome first.
+  app.addHook('onClose', async () => { await verifier.close(); });
+
   await app.register(async (api) => {
     api.addHook('onRequest', (request, _reply, done) => {
       if (request.method === 'OPTIONS' && request.headers.origin === undefined) {
@@ -236,7 +243,7 @@ export async function buildApp({ config, store, logger }: AppOptions): Promise<F
         }
       };
     }
-    const ctx: RouteContext = { store, config, authenticate: authenticate(store), playerRateLimit };
+    const ctx: RouteContext = { store, config, authenticate: authenticate(store), playerRateLimit, verification: verifier.queue };
     playerRoutes(api, ctx);
     sessionRoutes(api, ctx);
     walletRoutes(api, ctx);

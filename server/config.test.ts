@@ -69,9 +69,9 @@ describe('service configuration', () => {
   });
 
   it('replays in this process unless the verifiers of a shared Redis are asked to', () => {
-    expect(loadConfig({})).toMatchObject({ verifyQueue: 'local', verifyLockMs: 30_000 });
-    expect(loadConfig({ VERIFY_QUEUE: 'Redis', REDIS_URL: 'redis://127.0.0.1:6379', VERIFY_LOCK_MS: '1500' }))
-      .toMatchObject({ verifyQueue: 'redis', verifyLockMs: 1500 });
+    expect(loadConfig({}).verify).toMatchObject({ queue: 'local', lockMs: 30_000 });
+    expect(loadConfig({ VERIFY_QUEUE: 'Redis', REDIS_URL: 'redis://127.0.0.1:6379', VERIFY_LOCK_MS: '1500' }).verify)
+      .toMatchObject({ queue: 'redis', lockMs: 1500 });
     // without a Redis the jobs would go nowhere
     expect(() => loadConfig({ VERIFY_QUEUE: 'redis' })).toThrow('REDIS_URL');
   });

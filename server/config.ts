@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the service reads from its environment, resolved once at start. */
@@ -36,13 +37,17 @@ export interface ServiceConfig {
   timeouts: TimeoutConfig;
   /** Open connections in all and per client address (trusted proxies excepted). */
   connections: { total: number; perAddress: number };
-  /**
-   * Where reported games are replayed: 'local' in worker threads of this process, 'redis' by the verifier
-   * processes (server/verifier.ts) that take jobs from the queue on REDIS_URL, so this process replays none.
-   */
-  verifyQueue: 'local' | 'redis';
-  /** How long a verifier holds a job after it stopped answering, before another verifier runs it again. */
-  verifyLockMs: number;
+  /** Replays of reported games: worker threads, the time one may take, how long a report waits for it. */
+  verify: {
+    threads: number; budgetMs: number; waitMs: number;
+    /**
+     * Where they run: 'local' in worker threads of this process, 'redis' in the verifier processes
+     * (server/verifier.ts) that take jobs from the queue on REDIS_URL, so this process replays none.
+     */
+    queue: 'local' | 'redis';
+    /** How long a verifier holds a job after it stopped answering, before another verifier runs it again. */
+    lockMs: number;
+  };
 }
 
 /** Time limits for a client connection, all in milliseconds. */
@@ -101,6 +106,10 @@ const IDLE_TIMEOUT_MS = 60_000;
 const MAX_CONNECTIONS = 10_000;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
 const MAX_PROXY_HOPS = 10;
+const VERIFY_BUDGET_MS = 2000;
+const VERIFY_WAIT_MS = 3000;
+/** One core is left to serving requests. */
+const DEFAULT_VERIFY_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 const VERIFY_LOCK_MS = 30_000;
 
@@ -211,7 +220,12 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
       total: intSetting(env, 'MAX_CONNECTIONS', MAX_CONNECTIONS, 1, 10_000_000),
       perAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', MAX_CONNECTIONS_PER_ADDRESS, 1, 10_000_000),
     },
-    verifyQueue: verifyQueueSetting(env, redisUrl),
-    verifyLockMs: intSetting(env, 'VERIFY_LOCK_MS', VERIFY_LOCK_MS, 500, 600_000),
+    verify: {
+      threads: intSetting(env, 'VERIFY_THREADS', DEFAULT_VERIFY_THREADS, 1, 256),
+      budgetMs: intSetting(env, 'VERIFY_BUDGET_MS', VERIFY_BUDGET_MS, 10, 600_000),
+      waitMs: intSetting(env, 'VERIFY_WAIT_MS', VERIFY_WAIT_MS, 0, 60_000),
+      queue: verifyQueueSetting(env, redisUrl),
+      lockMs: intSetting(env, 'VERIFY_LOCK_MS', VERIFY_LOCK_MS, 500, 600_000),
+    },
   };
 }

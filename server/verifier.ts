@@ -32,7 +32,7 @@ export interface RunningVerifierProcess { close(): Promise<void> }
 export async function runVerifier(env: Env = process.env, rootDir = process.cwd()): Promise<RunningVerifierProcess> {
   const config = loadConfig(env, rootDir);
   if (config.redisUrl === '') throw new Error('a verifier needs REDIS_URL, where the instances leave their jobs');
-  const threads = config.verifyThreads;
+  const threads = config.verify.threads;
   // Tests only (scripts/cluster): a pause around each job's write, so a verifier can be killed in the middle.
   const holdMs = Number(env.VERIFIER_TEST_HOLD_MS?.trim() || 0);
   if (!Number.isInteger(holdMs) || holdMs < 0) throw new Error('VERIFIER_TEST_HOLD_MS must be a whole number of ms');
@@ -52,8 +52,8 @@ export async function runVerifier(env: Env = process.env, rootDir = process.cwd(
     announcer.on('error', () => {});
     announceLeaderboardChanges(announcer, store, INSTANCE_ID, () => {});
     verifier = await startVerifierWorker({
-      url: config.redisUrl, store, replay: pool.replay, budgetMs: config.verifyBudgetMs, concurrency: threads,
-      lockMs: config.verifyLockMs, name: `${os.hostname()}:${process.pid}`, log, holdMs,
+      url: config.redisUrl, store, replay: pool.replay, budgetMs: config.verify.budgetMs, concurrency: threads,
+      lockMs: config.verify.lockMs, name: `${os.hostname()}:${process.pid}`, log, holdMs,
     });
   } catch (err) {
     announcer?.disconnect();
