@@ -16,7 +16,7 @@ const WARN_INTERVAL_MS = 10_000;
  * reconnecting in the background.
  */
 let lastWarn = 0;
-function warnAtMostEvery(log: FastifyBaseLogger, err: unknown, message: string): void {
+export function warnAtMostEvery(log: FastifyBaseLogger, err: unknown, message: string): void {
   const now = Date.now();
   if (now - lastWarn < WARN_INTERVAL_MS) return;
   lastWarn = now;

@@ -72,7 +72,10 @@ export interface RedisVerificationQueue extends VerificationQueue {
   ensure(reportId: number): Promise<void>;
 }
 
-/** The service's side: each stored report becomes one job for the verifiers. */
+/**
+ * The service's side: each stored report becomes one job for the verifiers. An enqueue never fails: while
+ * Redis is away it tells `onError` and leaves the report to the sweep.
+ */
 export async function redisVerificationQueue(url: string, onError: (err: Error) => void = () => {}): Promise<RedisVerificationQueue> {
   const client = await openRedis(url, false);
   client.on('error', onError);
@@ -91,10 +94,15 @@ export async function redisVerificationQueue(url: string, onError: (err: Error) 
   const add = (reportId: number) => queue.add(JOB_NAME, { reportId }, { jobId: verifyJobId(reportId) });
   return {
     async enqueue(reportId) {
-      const job = await add(reportId);
-      // The id was taken already by a job that waits for a retry (a continue whose predecessor was not
-      // verified yet): it runs now. A job that is running meanwhile is left as it is.
-      if (await job.isDelayed()) await job.promote().catch(() => {});
+      try {
+        const job = await add(reportId);
+        // The id was taken already by a job that waits for a retry (a continue whose predecessor was not
+        // verified yet): it runs now. A job that is running meanwhile is left as it is.
+        if (await job.isDelayed()) await job.promote().catch(() => {});
+      } catch (err) {
+        // Redis is away: the report stays stored as pending, and the verifiers' sweep enqueues it later.
+        onError(err instanceof Error ? err : new Error(String(err)));
+      }
     },
     async ensure(reportId) {
       await add(reportId);
