@@ -223,7 +223,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
       const child = launchVerifier(v);
       await waitUntil(`verifier ${v.index + 1}`, () => verifierReady(child), INSTANCE_START_TIMEOUT_MS, child);
     }));
-    log(`${verifiers.length} verifier${verifiers.length === 1 ? '' : 's'} (pid${verifiers.length === 1 ? '' : 's'} ${verifiers.map((v) => v.pid).join(', ')}) replay the reported games, taking them from Redis`);
+    log(`${verifiers.length} verifier${verifiers.length === 1 ? '' : 's'} (pid${verifiers.length === 1 ? '' : 's'} ${verifiers.map((v) => v.pid).join(', ')}) ${verifiers.length === 1 ? 'replays' : 'replay'} the reported games, taking them from Redis`);
 
     balancer = await startBalancer(balancerOptions);
     log(`nginx balances port ${opts.port} over them (${installedVersions()})`);

@@ -78,7 +78,7 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
   async function report(played: Awaited<ReturnType<typeof playedBy>>): Promise<number> {
     const res = await call(`${instanceUrl(0)}/api/sessions/${played.sessionId}/stage`, { token: played.player.token, body: played.report });
     expect(res.status).toBe(200);
-    expect(['pending', 'verified']).toContain(res.body.verification);
+    expect(res.body.verification).toBe('pending');
     const row = await db.query<{ id: number }>('select id from stage_reports where session_id = $1', [played.sessionId]);
     return Number(row.rows[0]!.id);
   }
@@ -90,7 +90,8 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
   const credits = async (playerId: string) =>
     (await db.query<{ credits: number }>('select credits from wallets where player_id = $1', [playerId])).rows[0]!.credits;
   const bests = async (playerId: string) =>
-    (await db.query<{ period_key: string; best_score: number }>('select period_key, best_score from player_bests where player_id = $1 order by period_key', [playerId])).rows;
+    (await db.query<{ best_score: string }>('select best_score from player_bests where player_id = $1 order by period_key', [playerId]))
+      .rows.map((r) => Number(r.best_score));
 
   /** The pid of the verifier holding the report's job, once one has taken it. */
   async function holder(reportId: number): Promise<number> {
@@ -119,6 +120,8 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
       '--postgres-port', String(BASE_PORT + 10), '--redis-port', String(BASE_PORT + 11)], {
       RATE_LIMIT: 'false',
       VERIFY_LOCK_MS: String(LOCK_MS),
+      // A report is answered at once, while its job is still at the start.
+      VERIFY_WAIT_MS: '0',
       VERIFIER_TEST_HOLD_MS: String(HOLD_MS),
     });
     status = cli.status;
@@ -154,7 +157,7 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     expect(await settled(id)).toBe('verified');
     expect(await charges(played.sessionId)).toBe(1);
     expect(await credits(played.player.id)).toBe(2);
-    expect((await bests(played.player.id)).map((b) => b.best_score)).toEqual([played.score, played.score]);
+    expect(await bests(played.player.id)).toEqual([played.score, played.score]);
     const stage = await call(`${instanceUrl(1)}/api/sessions/${played.sessionId}/stages/1`, { token: played.player.token });
     expect(stage.body).toMatchObject({ stageNumber: 1, verification: 'verified' });
     // The page's own spend for that game over is the same charge.
@@ -180,7 +183,7 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     expect(await settled(id)).toBe('verified');
     expect(await charges(played.sessionId)).toBe(1);
     expect(await credits(played.player.id)).toBe(2);
-    expect((await bests(played.player.id)).map((b) => b.best_score)).toEqual([played.score, played.score]);
+    expect(await bests(played.player.id)).toEqual([played.score, played.score]);
     // Run again by the other verifier; when the first had written already, the second found it so.
     expect(await verifierLogs()).toMatch(new RegExp(`report ${id}: ${atKill === 'pending' ? 'verified' : 'already'}`));
     // The cluster starts the killed verifier again.
