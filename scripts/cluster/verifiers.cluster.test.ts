@@ -9,7 +9,7 @@ import { Queue } from 'bullmq';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VERIFY_QUEUE_NAME, VERIFY_QUEUE_PREFIX, verifyJobId } from '../../server/verify/redisQueue';
-import type { RecordedSession } from '../../src/journal/simRecord';
+import { recordSimulatedRun, type RecordedSession } from '../../src/journal/simRecord';
 import type { ClusterStatus } from './index';
 import {
   SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, honestGameOver, honestReport, readStatus, startCli, stopCli,
@@ -58,16 +58,23 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     return { 'x-forwarded-for': `10.9.${addressCounter & 255}.1` };
   };
 
-  /** A player who played `session` in the page: the service's session, its seed the one the journal starts with. */
-  async function playedBy(session: RecordedSession) {
+  async function newPlayer() {
     const reg = await call(`${instanceUrl(0)}/api/players/register`, {
       headers: asClient(),
       body: { deviceId: `verifier-${crypto.randomUUID()}`, displayName: 'VERIFY', languageCode: 'en', platform: 'web', startingCredits: 3 },
     });
     expect(reg.status).toBe(200);
-    const player = { id: (reg.body.player as { id: string }).id, token: reg.body.token as string };
+    return { id: (reg.body.player as { id: string }).id, token: reg.body.token as string };
+  }
+
+  /**
+   * A player who played `session` in the page (a new one unless given, a continue of `continueOf` if so): the
+   * service's session, its seed the one the journal starts with, and its report.
+   */
+  async function playedBy(session: RecordedSession, player?: { id: string; token: string }, continueOf?: string) {
+    player ??= await newPlayer();
     const started = await call(`${instanceUrl(1)}/api/sessions/start`, {
-      token: player.token, body: { playerId: player.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' },
+      token: player.token, body: { playerId: player.id, stageStart: 1, platform: 'web', appVersion: '1.0.0', ...(continueOf ? { continueOf } : {}) },
     });
     expect(started.status).toBe(200);
     const sessionId = started.body.sessionId as string;
@@ -166,6 +173,25 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     } });
     expect(spend.status).toBe(200);
     expect(await credits(played.player.id)).toBe(2);
+  });
+
+  it('verifies a continue reported before the game over it continues, once that game over is verified', async () => {
+    const [first, second] = recordSimulatedRun({ seed: 7, frames: 12_000, rate: 60, perSession: true }).sessions;
+    expect(second!.continues).toBe(true);
+    expect(second!.reports).toHaveLength(1);
+    const earlier = await playedBy(first!);
+    const cont = await playedBy(second!, earlier.player, earlier.sessionId);
+    const contId = await report(cont);
+    // Its job has no snapshot to start from yet: it waits for a retry.
+    await until('the continue waits', async () => ((await jobs.getJob(verifyJobId(contId)).then((j) => j?.isDelayed())) ? true : undefined));
+    expect(await verification(contId)).toBe('pending');
+
+    const earlierId = await report(earlier);
+    expect(await settled(earlierId)).toBe('verified');
+    expect(await settled(contId)).toBe('verified');
+    // Two game overs, two sessions, two charges.
+    expect([await charges(earlier.sessionId), await charges(cont.sessionId)]).toEqual([1, 1]);
+    expect(await credits(earlier.player.id)).toBe(1);
   });
 
   it.each([
