@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS_FILE, type ClusterStatus } from './index';
 import {
-  ROOT, SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, groupMembers, honestGameOver, honestReport, readStatus,
+  ROOT, SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, firstReport, gameOverFirst, groupMembers, readStatus,
   startCli, statusPids, stopCli, type RunningCli,
 } from './clusterTesting';
 import { missingPackages } from './packages';
@@ -163,12 +163,12 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     const p = await register();
     const started = await call(`${instanceUrl(0)}/api/sessions/start`, { token: p.token, body: { playerId: p.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' } });
     const sessionId = started.body.sessionId as string;
-    const played = honestGameOver(4);
-    await db.query(SEED_OF_SESSION, [played.journal.seed, sessionId]);
+    const [played] = gameOverFirst(4);
+    await db.query(SEED_OF_SESSION, [played!.session.journal.seed, sessionId]);
     // Read first, so any page the instances keep is one from before the new best.
     for (const i of [0, 1, 2]) expect((await board(i)).status).toBe(200);
 
-    const reported = await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stage`, { token: p.token, body: await honestReport(played, p.id) });
+    const reported = await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stage`, { token: p.token, body: firstReport(played!, p.id) });
     expect(reported.status).toBe(200);
     let at = performance.now();
     for (let verification = reported.body.verification; verification !== 'verified'; at = performance.now()) {

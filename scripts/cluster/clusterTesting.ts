@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { expect } from 'vitest';
-import { recordSimulatedRun, type RecordedSession } from '../../src/journal/simRecord';
-import { packJournal } from '../../src/journal/transport';
+import { honestSessions, reportBody, type HonestSession } from '../../server/testing/journals';
 import { STATUS_FILE, type ClusterStatus } from './index';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -16,7 +15,11 @@ const REQUEST_TIMEOUT_MS = 15_000;
 
 export interface Reply { status: number; body: Record<string, unknown> }
 
-export const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+// An idle connection is dropped here well before the instances drop theirs (after 10 s), so a request never goes
+// out on one the instance is just closing.
+const IDLE_SOCKET_MS = 5000;
+
+export const agent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: IDLE_SOCKET_MS });
 
 /** One HTTP call; `from` picks the local address, so the balancer sees another client. */
 export function call(url: string, opts: { method?: string; body?: unknown; token?: string; headers?: Record<string, string>; from?: string } = {}): Promise<Reply> {
@@ -118,21 +121,22 @@ export async function stopCli(cli: RunningCli, dir: string): Promise<number | nu
   return code;
 }
 
-/** A game recorded headless whose first session is a new game ending in a game over at its first stage. */
-export function honestGameOver(seed: number): RecordedSession {
-  const session = recordSimulatedRun({ seed, frames: 12_000, rate: 60, perSession: true }).sessions[0]!;
-  expect(session.continues).toBe(false);
-  expect(session.reports).toHaveLength(1);
-  expect(session.reports[0]!.snapshot).not.toBeNull();
-  return session;
+/**
+ * A bot's run split into sessions as the page splits them; the first is a new game that ends in a game over at
+ * its first stage (one report, the one that charges the credit), the next continues it.
+ */
+export function gameOverFirst(seed: number): HonestSession[] {
+  const sessions = honestSessions(seed, 12_000);
+  const first = sessions[0]!;
+  expect(first.session.continues).toBe(false);
+  expect(first.session.reports).toHaveLength(1);
+  expect(first.session.reports[0]!.cleared).toBe(false);
+  return sessions;
 }
 
-/** That session's one stage report as the page sends it, journal and digest included. */
-export async function honestReport(session: RecordedSession, playerId: string): Promise<Record<string, unknown>> {
-  const { digest, snapshot: _snapshot, ...fields } = session.reports[0]!;
-  return {
-    playerId, ...fields, startedAt: 1_700_000_000_000, endedAt: 1_700_000_060_000, journal: await packJournal(session.journal), digest,
-  };
+/** A session's first stage report as the page sends it, journal and digest included. */
+export function firstReport(h: HonestSession, playerId: string): Record<string, unknown> {
+  return { playerId, ...reportBody(h.session.reports[0]!, h.journals[0]) };
 }
 
 /**

@@ -9,10 +9,10 @@ import { Queue } from 'bullmq';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VERIFY_QUEUE_NAME, VERIFY_QUEUE_PREFIX, verifyJobId } from '../../server/verify/redisQueue';
-import { recordSimulatedRun, type RecordedSession } from '../../src/journal/simRecord';
+import type { HonestSession } from '../../server/testing/journals';
 import type { ClusterStatus } from './index';
 import {
-  SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, honestGameOver, honestReport, readStatus, startCli, stopCli,
+  SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, firstReport, gameOverFirst, readStatus, startCli, stopCli,
   type RunningCli,
 } from './clusterTesting';
 import { missingPackages } from './packages';
@@ -71,15 +71,15 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
    * A player who played `session` in the page (a new one unless given, a continue of `continueOf` if so): the
    * service's session, its seed the one the journal starts with, and its report.
    */
-  async function playedBy(session: RecordedSession, player?: { id: string; token: string }, continueOf?: string) {
+  async function playedBy(played: HonestSession, player?: { id: string; token: string }, continueOf?: string) {
     player ??= await newPlayer();
     const started = await call(`${instanceUrl(1)}/api/sessions/start`, {
       token: player.token, body: { playerId: player.id, stageStart: 1, platform: 'web', appVersion: '1.0.0', ...(continueOf ? { continueOf } : {}) },
     });
     expect(started.status).toBe(200);
     const sessionId = started.body.sessionId as string;
-    await db.query(SEED_OF_SESSION, [session.journal.seed, sessionId]);
-    return { player, sessionId, report: await honestReport(session, player.id), score: session.reports[0]!.scoreAfter };
+    await db.query(SEED_OF_SESSION, [played.session.journal.seed, sessionId]);
+    return { player, sessionId, report: firstReport(played, player.id), score: played.session.reports[0]!.scoreAfter };
   }
 
   async function report(played: Awaited<ReturnType<typeof playedBy>>): Promise<number> {
@@ -157,7 +157,7 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
   });
 
   it('verifies an honest game over once: its score on the boards, its credit charged once', async () => {
-    const played = await playedBy(honestGameOver(4));
+    const played = await playedBy(gameOverFirst(4)[0]!);
     const id = await report(played);
     const pid = await holder(id);
     expect(status.verifiers.map((v) => v.pid)).toContain(pid);
@@ -176,9 +176,8 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
   });
 
   it('verifies a continue reported before the game over it continues, once that game over is verified', async () => {
-    const [first, second] = recordSimulatedRun({ seed: 7, frames: 12_000, rate: 60, perSession: true }).sessions;
-    expect(second!.continues).toBe(true);
-    expect(second!.reports).toHaveLength(1);
+    const [first, second] = gameOverFirst(7);
+    expect(second!.session.continues).toBe(true);
     const earlier = await playedBy(first!);
     const cont = await playedBy(second!, earlier.player, earlier.sessionId);
     const contId = await report(cont);
@@ -199,7 +198,7 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     ['after the outcome is written, before the job is done', 'verified'],
   ])('loses nothing and doubles nothing when the verifier holding a job is killed %s', async (_when, atKill) => {
     const before = readStatus(dir).verifiers;
-    const played = await playedBy(honestGameOver(atKill === 'pending' ? 5 : 6));
+    const played = await playedBy(gameOverFirst(atKill === 'pending' ? 5 : 6)[0]!);
     const id = await report(played);
     const pid = await holder(id);
     await until(`the report is ${atKill} in the middle of the job`, async () => ((await verification(id)) === atKill ? true : undefined));
