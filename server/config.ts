@@ -47,6 +47,8 @@ export interface ServiceConfig {
     queue: 'local' | 'redis';
     /** How long a verifier holds a job after it stopped answering, before another verifier runs it again. */
     lockMs: number;
+    /** How often a verifier enqueues the reports pending longer than this (their job lost with Redis). */
+    sweepMs: number;
   };
 }
 
@@ -112,6 +114,7 @@ const VERIFY_WAIT_MS = 3000;
 const DEFAULT_VERIFY_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 const VERIFY_LOCK_MS = 30_000;
+const VERIFY_SWEEP_MS = 30_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -226,6 +229,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
       waitMs: intSetting(env, 'VERIFY_WAIT_MS', VERIFY_WAIT_MS, 0, 60_000),
       queue: verifyQueueSetting(env, redisUrl),
       lockMs: intSetting(env, 'VERIFY_LOCK_MS', VERIFY_LOCK_MS, 500, 600_000),
+      sweepMs: intSetting(env, 'VERIFY_SWEEP_MS', VERIFY_SWEEP_MS, 1000, 3_600_000),
     },
   };
 }

@@ -18,8 +18,6 @@ export const VERIFIER_READY = 'verifier ready';
 /** Connections to PostgreSQL: one per job in hand, one for the sweep. */
 const DB_CONNECTIONS = 4;
 const SHUTDOWN_GRACE_MS = 15_000;
-/** How often pending reports that have no job (Redis lost them, a release was cut off) are enqueued again. */
-const SWEEP_INTERVAL_MS = 30_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -63,14 +61,15 @@ export async function runVerifier(env: Env = process.env, rootDir = process.cwd(
   }
   const sweep = async () => {
     try {
-      const count = await sweepPendingReports(store, verifier.ensure);
-      if (count > 0) log(`${count} pending report${count === 1 ? '' : 's'} enqueued again`);
+      const count = await sweepPendingReports(store, config.verify.sweepMs, verifier.ensure);
+      if (count > 0) log(`${count} report${count === 1 ? '' : 's'} pending for a while: enqueued again`);
     } catch (err) {
       log(`sweep of pending reports failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
   void sweep();
-  const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+  // Pending reports that have no job (Redis lost them, a release was cut off) are enqueued again.
+  const timer = setInterval(() => void sweep(), config.verify.sweepMs);
   log(`${VERIFIER_READY} (pid ${process.pid}): ${threads} replay thread${threads === 1 ? '' : 's'}`);
   return {
     async close() {

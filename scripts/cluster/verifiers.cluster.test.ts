@@ -24,6 +24,8 @@ const VERIFIERS = 2;
 const LOCK_MS = 1000;
 /** Each job pauses this long after its replay and again after its write, so a kill can land at either point. */
 const HOLD_MS = 2500;
+/** How often the verifiers look for reports left pending without a job. */
+const SWEEP_MS = 2000;
 const SETTLE_TIMEOUT_MS = 40_000;
 
 const missing = missingPackages();
@@ -109,11 +111,11 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     });
   }
 
-  /** Where the report ends: its job gone from Redis, its outcome in the database. */
+  /** Where the report ends: its outcome in the database, its job gone from Redis. */
   async function settled(reportId: number): Promise<string> {
     return until('the job is done', async () => {
-      const job = await jobs.getJob(verifyJobId(reportId));
-      return job ? undefined : verification(reportId);
+      const outcome = await verification(reportId);
+      return outcome === 'pending' || await jobs.getJob(verifyJobId(reportId)) ? undefined : outcome;
     });
   }
 
@@ -127,6 +129,7 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
       '--postgres-port', String(BASE_PORT + 10), '--redis-port', String(BASE_PORT + 11)], {
       RATE_LIMIT: 'false',
       VERIFY_LOCK_MS: String(LOCK_MS),
+      VERIFY_SWEEP_MS: String(SWEEP_MS),
       // A report is answered at once, while its job is still at the start.
       VERIFY_WAIT_MS: '0',
       VERIFIER_TEST_HOLD_MS: String(HOLD_MS),
@@ -218,5 +221,17 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
       return v.restarts === before[killed]!.restarts + 1 && alive(v.pid) ? v : undefined;
     });
     expect(again.pid).not.toBe(pid);
+  });
+
+  it('verifies a report stored while Redis was away, its job lost, once Redis is back', async () => {
+    const played = await playedBy(gameOverFirst(8)[0]!);
+    const before = readStatus(dir).redisPid!;
+    process.kill(before, 'SIGKILL');
+    // Stored, answered pending; the job could not be made, so a sweep of the pending reports makes it.
+    const id = await report(played);
+    await until('Redis is back', async () => (readStatus(dir).redisPid !== before ? true : undefined));
+    expect(await settled(id)).toBe('verified');
+    expect(await charges(played.sessionId)).toBe(1);
+    expect(await verifierLogs()).toMatch(/pending for a while: enqueued again/);
   });
 });
