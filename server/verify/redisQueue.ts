@@ -35,17 +35,13 @@ export function verifyJobId(reportId: number): string {
 }
 
 /** Retries wait twice as long each time, up to a minute. */
-export function retryDelayMs(attemptsMade: number): number {
+function retryDelayMs(attemptsMade: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, attemptsMade - 1), RETRY_MAX_MS);
 }
 
 /** A connection for the queue, tried at once, so a wrong REDIS_URL is noticed at the start. */
 export async function openRedis(url: string, forWorker: boolean): Promise<Redis> {
-  return connected(connect(url, forWorker));
-}
-
-function connect(url: string, forWorker: boolean): Redis {
-  return new Redis(url, {
+  const client = new Redis(url, {
     connectTimeout: CONNECT_TIMEOUT_MS,
     retryStrategy: (times) => Math.min(times * RECONNECT_STEP_MS, RECONNECT_MAX_MS),
     lazyConnect: true,
@@ -54,9 +50,6 @@ function connect(url: string, forWorker: boolean): Redis {
     maxRetriesPerRequest: forWorker ? null : 1,
     enableOfflineQueue: forWorker,
   });
-}
-
-async function connected(client: Redis): Promise<Redis> {
   try {
     await client.connect();
     await client.ping();
