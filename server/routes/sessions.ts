@@ -89,8 +89,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const stored = await ctx.store.recordStage(request.playerId, request.params.id, submission);
     let status = { verification: stored.verification, error: stored.error };
     if (status.verification === 'pending') {
-      await ctx.verification.enqueue(stored.reportId);
-      status = await awaitOutcome(ctx.store, stored.reportId, waitMs);
+      try {
+        await ctx.verification.enqueue(stored.reportId);
+        status = await awaitOutcome(ctx.store, stored.reportId, waitMs);
+      } catch (err) {
+        // Stored all the same: a resend, or the next start of a service, queues it again.
+        request.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'a stage report could not be queued');
+      }
     }
     if (!body.cleared && status.verification !== 'pending' && status.verification !== 'verified') {
       await releaseContinuesOf(request.params.id);

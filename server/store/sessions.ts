@@ -210,8 +210,11 @@ export interface EarlierReport {
  * of the stored one; anything else that reports a stage again is a conflict.
  */
 export function repeatOf(earlier: EarlierReport | undefined, s: StageSubmission): StoredStage {
-  const same = earlier !== undefined && s.journal !== undefined && earlier.journal === s.journal
-    && earlier.claimed_digest === digestText(s) && earlier.score_before === s.scoreBefore
+  const kept = initialVerification(s);
+  const journaled = s.journal !== undefined || s.refusal !== undefined;
+  const same = earlier !== undefined && journaled && earlier.journal === kept.journal
+    && earlier.claimed_digest === (kept.journal === null ? null : digestText(s))
+    && (s.refusal === undefined || earlier.verify_error === s.refusal) && earlier.score_before === s.scoreBefore
     && earlier.score_after === s.scoreAfter && earlier.clear_percent === s.clearPercent
     && earlier.time_left_seconds === s.timeLeftSeconds && earlier.clocks_collected === s.clocksCollected
     && earlier.speed_items_collected === s.speedItemsCollected && earlier.deaths === s.deaths

@@ -67,3 +67,16 @@ export function claimedJournal(stage: ReplayedStage): string {
 export async function trustingReplay(input: ReplayInput): Promise<ReplayOutcome> {
   return { ok: true, stage: JSON.parse(Buffer.from(input.journal, 'base64').toString()) as ReplayedStage };
 }
+
+/**
+ * An honest new game under `seed` (a seed the service handed out): the journal from the game's start to its
+ * first stage end that is a game over, and that report. Slower than `honestSessions` (a run is recorded for
+ * each seed), for tests that go through a service choosing its own seeds.
+ */
+export function honestGameFor(seed: number, frames = 8_000): { end: StageEnd; journal: string } {
+  const run = recordSimulatedRun({ seed, frames, rate: 60 });
+  const { stages } = replaySession(run.journal);
+  const count = stages.findIndex((s) => !s.cleared) + 1;
+  if (count === 0) throw new Error(`no game over in ${frames} frames at seed ${seed}`);
+  return { end: stages[count - 1]!, journal: packed(journalUpTo(run.journal, count)) };
+}

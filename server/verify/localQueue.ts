@@ -1,9 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../store';
-import { announceSettled } from './outcome';
+import { runVerificationJob } from './job';
 import type { VerificationQueue } from './queue';
 import type { ReplayInput, ReplayOutcome } from './types';
-import { verifyStoredReport } from './verifyReport';
 
 export interface LocalQueueOptions {
   replay: (input: ReplayInput) => Promise<ReplayOutcome>;
@@ -30,10 +29,8 @@ export function createLocalQueue(store: Store, { replay, budgetMs, log }: LocalQ
   const run = async (reportId: number): Promise<void> => {
     for (let attempt = 1; ; attempt++) {
       try {
-        const result = await verifyStoredReport(store, reportId, replay, budgetMs);
+        await runVerificationJob(store, reportId, { replay, budgetMs, enqueue });
         queued.delete(reportId);
-        if (result.status !== 'waiting') announceSettled(reportId);
-        if (result.status === 'verified' || result.status === 'refused') for (const next of result.release) enqueue(next);
         return;
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);

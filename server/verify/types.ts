@@ -1,4 +1,6 @@
 // What a replay takes and gives, as plain data: it crosses to a worker thread or another process.
+import type { ClaimedDigest } from '../store/sessions';
+import type { ClaimedStage } from '../store/verification';
 
 /** Why a report was refused; the code the stage report route answers with. */
 export const REFUSAL_CODES = [
@@ -6,31 +8,11 @@ export const REFUSAL_CODES = [
 ] as const;
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
-export type Verification = 'pending' | 'verified' | 'refused' | 'unverified';
-
+export type { Verification } from '../store/sessions';
 /** The state digest a stage end is compared by. */
-export interface DigestClaim {
-  state: string;
-  score: number;
-  revealed: number;
-  lives: number;
-  stage: number;
-  timer: number;
-  gridHash: number;
-}
-
+export type DigestClaim = ClaimedDigest;
 /** The fields of one stage report that the rules decide. */
-export interface StageFields {
-  stageNumber: number;
-  scoreBefore: number;
-  scoreAfter: number;
-  clearPercent: number;
-  timeLeftSeconds: number;
-  clocksCollected: number;
-  speedItemsCollected: number;
-  deaths: number;
-  cleared: boolean;
-}
+export type StageFields = ClaimedStage;
 
 export interface ReplayInput {
   /** the journal exactly as the page sent it: base64 of gzip of the binary journal */

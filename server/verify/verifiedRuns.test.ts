@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Journal, JournalEvent } from '../../src/journal/format';
 import { openTestApp, type RegisteredPlayer, type TestApp } from '../testing/app';
 import { testEngines } from '../testing/engines';
-import { honestSessions, packed, reportBody, type HonestSession } from '../testing/journals';
+import { honestGameFor, honestSessions, packed, reportBody, type HonestSession } from '../testing/journals';
 import { MAX_JOURNAL_TEXT } from './refusals';
 
 // One bot's run, split into sessions as the page splits it: a new game, then continues of it.
@@ -78,6 +78,17 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     expect(charges).toHaveLength(gameOvers);
   });
 
+  it('verifies a game played under the seed the service drew for its session', async () => {
+    const p = await t.register();
+    const res = await post('/api/sessions/start', p, { stageStart: 1, platform: 'web', appVersion: '1.0.0' });
+    const { sessionId, seed } = res.json() as { sessionId: string; seed: number };
+    expect(Number.isInteger(seed) && seed >= 0 && seed < 2 ** 32).toBe(true);
+    const game = honestGameFor(seed);
+    const reply = await post(`/api/sessions/${sessionId}/stage`, p, reportBody(game.end, game.journal));
+    expect(reply.json()).toEqual({ ok: true, verification: 'verified' });
+    expect(await onBoard(p)).toEqual([game.end.scoreAfter, game.end.scoreAfter]);
+  }, 60_000);
+
   // Each forgery of the new game's one report, sent with a session of the recorded seed.
   const forgeries: [string, string, (h: HonestSession[]) => { body: object; seed?: number }][] = [
     ['an edited score claim', 'replay_mismatch', ([a]) => ({ body: { ...reportBody(a!.session.reports[0]!, a!.journals[0]), scoreAfter: a!.session.reports[0]!.scoreAfter + 100 } })],
@@ -108,9 +119,11 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     const p = await t.register();
     const { body, seed } = forge(chain);
     const id = await start(p, seed ?? chain[0]!.session.journal.seed);
-    const res = await post(`/api/sessions/${id}/stage`, p, body);
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ error: code, message: expect.any(String) });
+    // a resend (an outbox that lost the reply) gets the same answer
+    for (const res of [await post(`/api/sessions/${id}/stage`, p, body), await post(`/api/sessions/${id}/stage`, p, body)]) {
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toEqual({ error: code, message: expect.any(String) });
+    }
     expect(await status(p, id, 1)).toEqual({ stageNumber: 1, verification: 'refused', error: code });
     expect(await onBoard(p)).toEqual([]);
     expect(await credits(p)).toBe(3);
@@ -125,6 +138,9 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     expect(replies.map((r) => r.json())).toEqual([{ ok: true, verification: 'verified' }, { ok: true, verification: 'verified' }]);
     expect((await post(`/api/sessions/${id}/stage`, p, { ...body, deaths: 9 })).statusCode).toBe(409);
     expect(await credits(p)).toBe(2);
+    const other = await t.register();
+    const look = (as: RegisteredPlayer, n: number) => t.app.inject({ method: 'GET', url: `/api/sessions/${id}/stages/${n}`, headers: as.auth });
+    expect([(await look(other, 1)).statusCode, (await look(p, 2)).statusCode, (await look(p, 6)).statusCode]).toEqual([403, 404, 400]);
   });
 
   it('keeps a chain of sessions with reports but no journals off every board', async () => {

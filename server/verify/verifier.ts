@@ -19,7 +19,7 @@ export interface VerificationSetup {
   /** runs one replay (tests put a stand-in here); the pool's worker threads by default */
   replay?: (input: ReplayInput) => Promise<ReplayOutcome>;
   /** where reports are queued (a cluster's shared queue); the in-process queue by default */
-  queue?: (store: Store) => VerificationQueue;
+  queue?: (store: Store, config: VerifyConfig) => VerificationQueue;
 }
 
 export interface Verifier {
@@ -35,7 +35,7 @@ export async function startVerifier(
   let pool: ReplayPool | undefined;
   let queue: VerificationQueue;
   if (setup.queue) {
-    queue = setup.queue(store);
+    queue = setup.queue(store, config);
   } else {
     pool = setup.replay ? undefined : createReplayPool(config.threads);
     const replay = setup.replay ?? pool!.replay;
