@@ -1,12 +1,13 @@
 // Verification jobs on the Redis the instances already share, so verifier processes (server/verifier.ts),
 // as many as the load needs, replay what any instance stored. A job carries only its report's id: the
 // report and its journal stay in the database, so a job that runs twice reads the same thing twice and
-// the guarded write in verifyStoredReport makes the second run change nothing.
+// the guarded write of the verification makes the second run change nothing.
 import { Queue, Worker, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
 import type { Store } from '../store';
 import type { VerificationQueue } from './queue';
-import { verifyStoredReport, type ReplayInput, type ReplayOutcome } from './verifyReport';
+import { runVerificationJob } from './job';
+import type { ReplayInput, ReplayOutcome } from './types';
 
 export const VERIFY_QUEUE_NAME = 'verify';
 /** All of the queue's keys start with this, apart from the rate-limit counters and the channels. */
@@ -148,17 +149,15 @@ export async function startVerifierWorker(opts: VerifierOptions): Promise<Runnin
   const replay = hold > 0
     ? async (input: ReplayInput) => { const outcome = await opts.replay(input); await sleep(hold); return outcome; }
     : opts.replay;
-  // Continues that waited for a report verified here are enqueued from here.
   const queue = await redisVerificationQueue(opts.url, (err) => opts.log(`verification queue: ${err.message}`));
   const worker = new Worker<VerifyJobData, string>(VERIFY_QUEUE_NAME, async (job: Job<VerifyJobData>) => {
     const { reportId } = job.data;
-    const result = await verifyStoredReport(opts.store, reportId, replay, opts.budgetMs);
+    // The continues a game over released are enqueued here; should this process die before, the sweep does it.
+    const result = await runVerificationJob(opts.store, reportId, { replay, budgetMs: opts.budgetMs, enqueue: queue.enqueue });
     if (result.status === 'waiting') {
       // Thrown, so the job comes back after a delay; the predecessor's verification also brings it forward.
       throw new Error(`report ${reportId} waits for the verification of the session it continues`);
     }
-    // Should this fail (or this process die here), the sweep of pending reports enqueues them later.
-    if (result.status !== 'already') for (const released of result.release) await queue.enqueue(released);
     if (hold > 0) await sleep(hold);
     return result.status === 'refused' ? `refused (${result.code})` : result.status;
   }, {
