@@ -15,8 +15,10 @@ import { openRedis, startVerifierWorker } from './verify/redisQueue';
 
 /** The cluster waits for this line, with the pid, before it counts the verifier as up. */
 export const VERIFIER_READY = 'verifier ready';
-/** Connections to PostgreSQL: one per job in hand, one for the sweep. */
-const DB_CONNECTIONS = 4;
+/** Connections to PostgreSQL: one per job in hand, one for the sweep, and never fewer than a few. */
+export function verifierDbConnections(threads: number): number {
+  return Math.max(4, threads + 1);
+}
 const SHUTDOWN_GRACE_MS = 15_000;
 
 type Env = Record<string, string | undefined>;
@@ -39,7 +41,7 @@ export async function runVerifier(env: Env = process.env, rootDir = process.cwd(
     databaseSchema: config.databaseSchema,
     sqliteFile: config.sqliteFile,
     startingCredits: config.startingCredits,
-    poolSize: Math.max(DB_CONNECTIONS, threads + 1),
+    poolSize: verifierDbConnections(threads),
   });
   const pool = createReplayPool(threads);
   let verifier;

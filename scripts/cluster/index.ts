@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
-import { VERIFIER_READY } from '../../server/verifier';
+import { VERIFIER_READY, verifierDbConnections } from '../../server/verifier';
 import { startBalancer, type Balancer, type BalancerOptions } from './nginx';
 import { startPostgres, type Postgres } from './postgres';
 import { freePort, portIsFree, sleep, spawnLogged, stopChild, waitUntil, type Child } from './processes';
@@ -17,8 +17,6 @@ const RESTART_DELAY_MS = 1000;
 const RETRY_DELAY_MS = 5000;
 /** Connections one instance opens to PostgreSQL at most (the store's pool), plus room for tools. */
 const PG_CONNECTIONS_PER_INSTANCE = 10;
-/** A verifier's store pool (server/verifier.ts). */
-const PG_CONNECTIONS_PER_VERIFIER = 4;
 const PG_SPARE_CONNECTIONS = 20;
 
 export interface ClusterOptions {
@@ -141,8 +139,8 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     pgOptions = {
       dir: path.join(dir, 'postgres'),
       port: opts.postgresPort ?? await freePort(),
-      maxConnections: Math.max(100, opts.instances * PG_CONNECTIONS_PER_INSTANCE + verifiers.length * PG_CONNECTIONS_PER_VERIFIER
-        + PG_SPARE_CONNECTIONS),
+      maxConnections: Math.max(100, opts.instances * PG_CONNECTIONS_PER_INSTANCE + PG_SPARE_CONNECTIONS
+        + verifiers.length * verifierDbConnections(loadConfig({ ...process.env, ...opts.env }, opts.root).verify.threads)),
       log,
     };
     redisOptions = { dir: path.join(dir, 'redis'), port: opts.redisPort ?? await freePort() };
