@@ -164,7 +164,11 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     const id = await report(played);
     const pid = await holder(id);
     expect(status.verifiers.map((v) => v.pid)).toContain(pid);
+    // An outbox that lost the reply sends it again, through the other instance: the same report, the same job.
+    const again = await call(`${instanceUrl(1)}/api/sessions/${played.sessionId}/stage`, { token: played.player.token, body: played.report });
+    expect(again.body).toMatchObject({ ok: true, verification: 'pending' });
     expect(await settled(id)).toBe('verified');
+    expect((await verifierLogs()).match(new RegExp(`report ${id}: `, 'g'))).toHaveLength(1);
     expect(await charges(played.sessionId)).toBe(1);
     expect(await credits(played.player.id)).toBe(2);
     expect(await bests(played.player.id)).toEqual([played.score, played.score]);
