@@ -223,8 +223,6 @@ export async function buildApp({ config, store, logger, verification }: AppOptio
     })
     : undefined;
   const verifier = await startVerifier(store, config.verify, verification ?? (shared ? { queue: () => shared } : {}), app.log);
-  // Before the store closes: a job in flight writes its outcome first.
-  app.addHook('onClose', async () => { await verifier.close(); });
 
   await app.register(async (api) => {
     api.addHook('onRequest', (request, _reply, done) => {
@@ -259,6 +257,10 @@ export async function buildApp({ config, store, logger, verification }: AppOptio
 
   if (config.staticDir !== '') await registerStatic(app, config.staticDir);
 
-  app.addHook('onClose', async () => { await store.close(); });
+  app.addHook('onClose', async () => {
+    // A job in flight writes its outcome before the store closes.
+    await verifier.close();
+    await store.close();
+  });
   return app;
 }

@@ -154,13 +154,22 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(typed: Kysely<Database>, engine: Engine, schema = ''): Promise<string[]> {
+function migrator(typed: Kysely<Database>, engine: Engine, schema: string): Migrator {
   // Migrations describe the schema as it was at their time, not today's typed tables.
   const db = typed as unknown as Kysely<unknown>;
   const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
   // The migrator looks its own tables up by schema, not by search path, so name the schema.
-  const migrator = new Migrator({ db, provider, ...(schema !== '' ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider, ...(schema !== '' ? { migrationTableSchema: schema } : {}) });
+}
+
+/** Brings the schema up to the named migration only: for tests of what a later one does to older rows. */
+export async function migrateUpTo(typed: Kysely<Database>, engine: Engine, name: string, schema = ''): Promise<void> {
+  const { error } = await migrator(typed, engine, schema).migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+export async function migrateToLatest(typed: Kysely<Database>, engine: Engine, schema = ''): Promise<string[]> {
+  const { error, results } = await migrator(typed, engine, schema).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -13,7 +13,9 @@ export interface ReplayPool {
 
 /** A replay holds one game's grid and journal; this is far above that, and stops a runaway before the process. */
 const WORKER_HEAP_MB = 256;
-const IDLE_TIMEOUT_MS = 60_000;
+// Threads start with the first report to verify, not with the service (loading the rules takes a moment of
+// CPU a fresh service needs for serving), and are kept a good while once they are warm.
+const IDLE_TIMEOUT_MS = 10 * 60_000;
 
 // The rules are TypeScript; each worker thread loads them through the same loader the service runs on,
 // whether the service was started by `npm start`, `node --import tsx` or a test runner.
@@ -23,7 +25,7 @@ const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).h
 export function createReplayPool(threads: number): ReplayPool {
   const pool = new Piscina<ReplayInput, ReplayOutcome>({
     filename: new URL('./replayWorker.ts', import.meta.url).href,
-    minThreads: 1,
+    minThreads: 0,
     maxThreads: threads,
     idleTimeout: IDLE_TIMEOUT_MS,
     execArgv: ['--import', tsxLoader],

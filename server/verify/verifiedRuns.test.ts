@@ -143,6 +143,17 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     expect([(await look(other, 1)).statusCode, (await look(p, 2)).statusCode, (await look(p, 6)).statusCode]).toEqual([403, 404, 400]);
   });
 
+  it('counts the page\'s own game-over spend made before the verification as the one charge', async () => {
+    const p = await t.register();
+    const [a] = chain;
+    const id = await start(p, a!.session.journal.seed);
+    await post('/api/wallets/adjust', p, { delta: -1, entryType: 'spend', reason: 'game_over_credit', referenceId: id });
+    expect(await credits(p)).toBe(2);
+    expect((await post(`/api/sessions/${id}/stage`, p, reportBody(a!.session.reports[0]!, a!.journals[0]))).json())
+      .toEqual({ ok: true, verification: 'verified' });
+    expect(await credits(p)).toBe(2);
+  });
+
   it('keeps a chain of sessions with reports but no journals off every board', async () => {
     const p = await t.register();
     let previous: string | undefined;
