@@ -137,7 +137,9 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('game_sessions').addColumn('seed', 'bigint').execute();
         await db.schema.alterTable('game_sessions').addColumn('continue_of', 'text').execute();
         await db.schema.alterTable('game_sessions').addColumn('end_snapshot', 'text').execute();
-        await db.schema.createIndex('game_sessions_continue_of').on('game_sessions').column('continue_of').execute();
+        // A game over is continued once: a second continue of it would play the same snapshot again, as often as
+        // it takes to do better. Unique, and null for every new game (nulls never collide).
+        await db.schema.createIndex('game_sessions_continue_of').on('game_sessions').column('continue_of').unique().execute();
         // Reports stored before journals existed can never be replayed: they stay 'unverified'.
         await db.schema.alterTable('stage_reports')
           .addColumn('verification', 'text', (c) => c.notNull().defaultTo('unverified')).execute();

@@ -151,7 +151,7 @@ export async function startSession(ctx: StoreContext, playerId: string, start: S
     checkContinueOf(earlier?.player_id, playerId);
   }
   const scoreBase = await sessionScoreBase(ctx, playerId, start.stageStart);
-  await ctx.db.insertInto('game_sessions').values({
+  await insertOnce(() => ctx.db.insertInto('game_sessions').values({
     id,
     player_id: playerId,
     stage_start: start.stageStart,
@@ -169,8 +169,18 @@ export async function startSession(ctx: StoreContext, playerId: string, start: S
     seed,
     continue_of: continueOf,
     end_snapshot: null,
-  }).execute();
+  }).execute());
   return { sessionId: id, seed };
+}
+
+/** Runs a session insert; the one unique key it can break is a second continue of the same game over. */
+export async function insertOnce<T>(insert: () => Promise<T> | T): Promise<T> {
+  try {
+    return await insert();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('That game has been continued already');
+    throw err;
+  }
 }
 
 async function ownedSession(ctx: StoreContext, playerId: string, sessionId: string) {

@@ -8,7 +8,7 @@ import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS, type PlayerView, type Registr
 import { ENTITLEMENT_PRODUCTS, PRODUCT_CREDITS, type PurchaseInput, type PurchaseResult } from './purchases';
 import { hashSecret, newId, newSessionId, newToken } from './secrets';
 import {
-  checkContinueOf, checkStageReport, digestText, EARLIER_REPORT_COLUMNS, initialVerification, maxGainOfStages, newSeed, noCredit,
+  checkContinueOf, checkStageReport, digestText, EARLIER_REPORT_COLUMNS, initialVerification, insertOnce, maxGainOfStages, newSeed, noCredit,
   repeatOf, type EarlierReport, type SessionStart, type StageSubmission, type StartedSession, type StoredStage,
 } from './sessions';
 import type { SqliteDirect } from './sqliteDriver';
@@ -121,7 +121,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
       const id = newSessionId();
       const seed = newSeed();
       const continueOf = start.continueOf ?? null;
-      return db.write(() => {
+      return insertOnce(() => db.write(() => {
         const wallet = get<{ credits: number }>(SQL.walletCredits, playerId);
         if (!wallet) throw notFound('No wallet for this player');
         if (wallet.credits < 1) throw noCredit();
@@ -129,7 +129,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
         const scoreBase = sessionScoreBase(playerId, start.stageStart);
         run(SQL.insertSession, id, playerId, start.stageStart, start.platform, start.appVersion, ctx.now(), scoreBase, seed, continueOf);
         return { sessionId: id, seed };
-      });
+      }));
     },
 
     async recordStage(playerId: string, sessionId: string, report: StageSubmission): Promise<StoredStage> {

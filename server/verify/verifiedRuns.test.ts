@@ -179,6 +179,14 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     expect(res.json()).toEqual({ error: 'no_credit', message: expect.any(String) });
   });
 
+  it('lets a game over be continued once', async () => {
+    const p = await t.register();
+    const first = await start(p, 1);
+    const continues = await Promise.all([1, 2, 3].map(() =>
+      post('/api/sessions/start', p, { stageStart: 1, platform: 'web', appVersion: '1.0.0', continueOf: first })));
+    expect(continues.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+  });
+
   it.each([
     ['an unknown session', () => crypto.randomUUID(), 404],
     ['another player\'s session', async () => {
