@@ -16,7 +16,7 @@ import { leaderboardAndHealthRoutes } from './routes/public';
 import type { RouteContext } from './routes/context';
 import { playerRoutes } from './routes/players';
 import { INSTANCE_ID } from './instance';
-import { connectRedis, shareLeaderboardChanges } from './redis';
+import { connectRedis, shareLeaderboardChanges, warnAtMostEvery } from './redis';
 import { sessionRoutes } from './routes/sessions';
 import { walletRoutes } from './routes/wallet';
 import { textPatternMessage } from './schemas';
@@ -24,6 +24,7 @@ import { registerCors, registerSecurityHeaders, securityHeaders } from './securi
 import { registerStatic } from './static';
 import { warnAtStart, watchForDirectClients } from './startWarnings';
 import type { Store } from './store';
+import { redisVerificationQueue } from './verify/redisQueue';
 import { startVerifier, type VerificationSetup } from './verify/verifier';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -237,7 +238,13 @@ export async function buildApp({ config, store: plainStore, logger, metrics = cr
     reply.code(404).send({ error: 'not_found', message: 'Nothing is served at this address' });
   });
 
-  const verifier = await startVerifier(store, config.verify, { observe: metrics.verification.observe, ...verification }, app.log);
+  // In a cluster the verifier processes replay; this process only leaves them a job for each report.
+  const shared = !verification && config.verify.queue === 'redis'
+    ? await redisVerificationQueue(config.redisUrl, (err) => {
+      warnAtMostEvery(app.log, err, 'redis unavailable; reports are verified once the verifiers find them pending');
+    })
+    : undefined;
+  const verifier = await startVerifier(store, config.verify, { observe: metrics.verification.observe, ...(verification ?? (shared ? { queue: () => shared } : {})) }, app.log);
   // every pending report in the database, so on a cluster it is the depth of the shared queue
   metrics.verification.queueDepth(async () => (await store.pendingReports()).length);
 
