@@ -2,6 +2,7 @@
 // the game service, then the game service benchmark. `--client` or `--service` runs only one of them;
 // `--only=TEXT` keeps the cases whose name holds TEXT; `--duration=S` sets the seconds per service case.
 // `--cluster` runs the scaling benchmark over 1, 2 and 4 instances behind nginx instead (bench/cluster.mjs).
+// `--replay` runs only the journal replay benchmark (scripts/benchReplay.ts), which runs with the service part too.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -92,7 +93,7 @@ async function runServiceBenchIfPresent() {
 
 const cli = process.argv.slice(2);
 const caseFilter = cli.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-const parts = cli.filter((a) => a === '--client' || a === '--service' || a === '--cluster');
+const parts = cli.filter((a) => a === '--client' || a === '--service' || a === '--cluster' || a === '--replay');
 const wantClient = parts.length === 0 || parts.includes('--client');
 const wantService = parts.length === 0 || parts.includes('--service');
 const wantCluster = parts.includes('--cluster');
@@ -101,6 +102,11 @@ if (wantClient) {
   await runClientBench(caseFilter);
 }
 if (wantService) await runServiceBenchIfPresent();
+if (wantService || parts.includes('--replay')) {
+  console.log('');
+  // its own process, so the rules run on one core with nothing else of the bench around them
+  execFileSync(process.execPath, ['--import', 'tsx', `${repo}scripts/benchReplay.ts`], { stdio: 'inherit', cwd: repo });
+}
 if (wantCluster) {
   const { runClusterBench } = await import('../bench/cluster.mjs');
   const duration = cli.find((a) => a.startsWith('--duration='))?.slice('--duration='.length);

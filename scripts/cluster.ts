@@ -1,6 +1,7 @@
-// `npm run cluster -- --instances N --port P`: a small production setup on this machine. Debian's
-// PostgreSQL and Redis, N service instances on their own ports, and Debian's nginx in front of them
-// on port P. Ctrl+C or SIGTERM stops everything it started.
+// `npm run cluster -- --instances N --verifiers M --port P`: a small production setup on this machine.
+// Debian's PostgreSQL and Redis, N service instances on their own ports, Debian's nginx in front of them
+// on port P, and M verifier processes that replay the reported games, taking the jobs the instances
+// leave in Redis. Ctrl+C or SIGTERM stops everything it started.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -11,9 +12,11 @@ import { ensurePackages } from './cluster/packages';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAX_INSTANCES = 32;
+const MAX_VERIFIERS = 32;
 
-const usage = `usage: npm run cluster -- [--instances N] [--port P] [--host ADDRESS] [--dir DIR]
+const usage = `usage: npm run cluster -- [--instances N] [--verifiers M] [--port P] [--host ADDRESS] [--dir DIR]
   --instances N   service instances (default 2, at most ${MAX_INSTANCES})
+  --verifiers M   processes that replay the reported games before they count (default 1, at most ${MAX_VERIFIERS})
   --port P        the balancer's port (default ${DEFAULT_PORT}); instances take the N ports after it
   --host ADDRESS  the balancer's address (default 127.0.0.1; 0.0.0.0 for every interface)
   --dir DIR       data, logs and configuration (default data/cluster)
@@ -35,6 +38,7 @@ try {
   args = parseArgs({
     options: {
       instances: { type: 'string' },
+      verifiers: { type: 'string' },
       port: { type: 'string' },
       host: { type: 'string' },
       dir: { type: 'string' },
@@ -52,6 +56,7 @@ if (args.help) {
   process.exit(0);
 }
 const instances = intOption(args.instances, '--instances', 2, 1, MAX_INSTANCES);
+const verifiers = intOption(args.verifiers, '--verifiers', 1, 1, MAX_VERIFIERS);
 const port = intOption(args.port, '--port', DEFAULT_PORT, 1, 65535 - MAX_INSTANCES);
 const host = args.host?.trim() || '127.0.0.1';
 const postgresPort = args['postgres-port'] === undefined ? undefined : intOption(args['postgres-port'], '--postgres-port', 0, 1, 65535);
@@ -63,7 +68,8 @@ let demoShop: boolean;
 try {
   // The instances read the same environment; a setting they would refuse stops us before anything starts.
   // The demo shop is off here unless DEMO_SHOP turns it on (scripts/cluster/index.ts).
-  ({ rateLimit: limits, demoShop } = loadConfig({ DEMO_SHOP: 'false', ...process.env }, root));
+  // The queue and Redis settings are the cluster's own, whatever the environment says.
+  ({ rateLimit: limits, demoShop } = loadConfig({ DEMO_SHOP: 'false', ...process.env, VERIFY_QUEUE: 'redis', REDIS_URL: 'redis://127.0.0.1' }, root));
 } catch (err) {
   fail(err instanceof Error ? err.message : String(err));
 }
@@ -93,14 +99,15 @@ const parent = process.ppid;
 setInterval(() => { if (process.ppid !== parent) onSignal('the process that started us ended'); }, 1000).unref();
 
 try {
-  const cluster = await startCluster({ instances, port, host, dir, root, postgresPort, redisPort, log: (line) => console.log(line) });
+  const cluster = await startCluster({ instances, verifiers, port, host, dir, root, postgresPort, redisPort, log: (line) => console.log(line) });
   stopCluster = cluster.stop;
   if (stopRequested) {
     await cluster.stop();
     process.exit(0);
   }
   const shown = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
-  console.log(`MIRAVEL cluster is running at http://${shown}:${port} (${instances} instance${instances === 1 ? '' : 's'} behind nginx; Ctrl+C to stop)`);
+  console.log(`MIRAVEL cluster is running at http://${shown}:${port} (${instances} instance${instances === 1 ? '' : 's'} behind nginx, `
+    + `${verifiers} verifier${verifiers === 1 ? '' : 's'}; Ctrl+C to stop)`);
   console.log(`status, logs and data: ${dir}`);
   console.log(limits.enabled
     ? `rate limits per address every ${limits.windowMs / 1000} s: ${limits.perAddress} requests, ${limits.registerPerAddress} registrations (RATE_LIMIT_* to change; a load test from one machine needs more, or RATE_LIMIT=false)`

@@ -26,13 +26,24 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   'POST /api/sessions/start': {
     tags: ['sessions'],
     summary: 'Start a game session',
-    description: 'Opens a session for the player at the given first stage and answers its id, which the stage reports and the end name.',
+    description: 'Opens a session for the player at the given first stage and answers its id, which the stage reports and the end name, '
+      + 'and the seed of the game\'s random source that the service chose for it. Needs at least one credit in the wallet '
+      + '(`402 no_credit` otherwise). `continueOf` names the player\'s own earlier session whose game over this one continues; '
+      + 'a game over is continued once.',
   },
   'POST /api/sessions/{id}/stage': {
     tags: ['sessions'],
     summary: 'Report one finished stage',
     description: 'Records how a stage of the session ended (cleared or lost). Each stage is reported once per session; '
-      + 'a report may raise the player\'s all-time and weekly bests.',
+      + 'the same report sent again answers its present status. With its `journal` and `digest` the service replays the game '
+      + 'and only a replay that reaches every claimed value is `verified` and may raise the player\'s all-time and weekly bests; '
+      + 'the answer waits a moment for the replay, else says `pending`. A refused replay answers `422` with its code. '
+      + 'A report without a journal is kept as `unverified` and never reaches a board.',
+  },
+  'GET /api/sessions/{id}/stages/{stageNumber}': {
+    tags: ['sessions'],
+    summary: 'Read the verification of one stage report',
+    description: 'The owner\'s view of a reported stage: `verified`, `pending`, `refused` (with the refusal code) or `unverified`.',
   },
   'POST /api/sessions/{id}/end': {
     tags: ['sessions'],

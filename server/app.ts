@@ -16,7 +16,7 @@ import { leaderboardAndHealthRoutes } from './routes/public';
 import type { RouteContext } from './routes/context';
 import { playerRoutes } from './routes/players';
 import { INSTANCE_ID } from './instance';
-import { connectRedis, shareLeaderboardChanges } from './redis';
+import { connectRedis, shareLeaderboardChanges, warnAtMostEvery } from './redis';
 import { sessionRoutes } from './routes/sessions';
 import { walletRoutes } from './routes/wallet';
 import { textPatternMessage } from './schemas';
@@ -24,6 +24,8 @@ import { registerCors, registerSecurityHeaders, securityHeaders } from './securi
 import { registerStatic } from './static';
 import { warnAtStart, watchForDirectClients } from './startWarnings';
 import type { Store } from './store';
+import { redisVerificationQueue } from './verify/redisQueue';
+import { startVerifier, type VerificationSetup } from './verify/verifier';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 /** The API's version as its description shows it. */
@@ -42,6 +44,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'] | FastifyBaseLogger;
   /** Where the figures are counted; a fresh set by default. */
   metrics?: ServiceMetrics;
+  /** How reported games are replayed; a thread pool in this process by default. */
+  verification?: VerificationSetup;
 }
 
 declare module 'fastify' {
@@ -110,7 +114,7 @@ function loggerOptions(config: ServiceConfig) {
 }
 
 /** Builds the game service: the JSON API under /api and, when configured, the built game. */
-export async function buildApp({ config, store: plainStore, logger, metrics = createMetrics() }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store: plainStore, logger, metrics = createMetrics(), verification }: AppOptions): Promise<FastifyInstance> {
   const store = instrumentStore(plainStore, metrics);
   const blocklist = loadNameBlocklist(config.nameBlocklistFile);
   const loggerOption = logger ?? loggerOptions(config);
@@ -234,6 +238,16 @@ export async function buildApp({ config, store: plainStore, logger, metrics = cr
     reply.code(404).send({ error: 'not_found', message: 'Nothing is served at this address' });
   });
 
+  // In a cluster the verifier processes replay; this process only leaves them a job for each report.
+  const shared = !verification && config.verify.queue === 'redis'
+    ? await redisVerificationQueue(config.redisUrl, (err) => {
+      warnAtMostEvery(app.log, err, 'redis unavailable; reports are verified once the verifiers find them pending');
+    })
+    : undefined;
+  const verifier = await startVerifier(store, config.verify, { observe: metrics.verification.observe, ...(verification ?? (shared ? { queue: () => shared } : {})) }, app.log);
+  // every pending report in the database, so on a cluster it is the depth of the shared queue
+  metrics.verification.queueDepth(async () => (await store.pendingReports()).length);
+
   await app.register(async (api) => {
     api.addHook('onRequest', (request, _reply, done) => {
       if (request.method === 'OPTIONS' && request.headers.origin === undefined) {
@@ -259,7 +273,7 @@ export async function buildApp({ config, store: plainStore, logger, metrics = cr
         }
       };
     }
-    const ctx: RouteContext = { store, config, authenticate: authenticate(store), playerRateLimit };
+    const ctx: RouteContext = { store, config, authenticate: authenticate(store), playerRateLimit, verification: verifier.queue };
     playerRoutes(api, ctx);
     sessionRoutes(api, ctx);
     walletRoutes(api, ctx);
@@ -268,6 +282,10 @@ export async function buildApp({ config, store: plainStore, logger, metrics = cr
 
   if (config.staticDir !== '') await registerStatic(app, config.staticDir);
 
-  app.addHook('onClose', async () => { await store.close(); });
+  app.addHook('onClose', async () => {
+    // A job in flight writes its outcome before the store closes.
+    await verifier.close();
+    await store.close();
+  });
   return app;
 }

@@ -71,7 +71,18 @@ describe('service configuration', () => {
     ['DEMO_SHOP', 'perhaps'],
     ['MAX_CONNECTIONS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['VERIFY_QUEUE', 'kafka'],
+    ['VERIFY_LOCK_MS', '10'],
+    ['VERIFY_SWEEP_MS', '1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('replays in this process unless the verifiers of a shared Redis are asked to', () => {
+    expect(loadConfig({}).verify).toMatchObject({ queue: 'local', lockMs: 30_000, sweepMs: 30_000 });
+    expect(loadConfig({ VERIFY_QUEUE: 'Redis', REDIS_URL: 'redis://127.0.0.1:6379', VERIFY_LOCK_MS: '1500' }).verify)
+      .toMatchObject({ queue: 'redis', lockMs: 1500 });
+    // without a Redis the jobs would go nowhere
+    expect(() => loadConfig({ VERIFY_QUEUE: 'redis' })).toThrow('REDIS_URL');
   });
 });

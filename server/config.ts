@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the service reads from its environment, resolved once at start. */
@@ -40,6 +41,19 @@ export interface ServiceConfig {
   metricsToken: string;
   /** A file of words (one a line) no display name may contain; empty allows every name the text rules allow. */
   nameBlocklistFile: string;
+  /** Replays of reported games: worker threads, the time one may take, how long a report waits for it. */
+  verify: {
+    threads: number; budgetMs: number; waitMs: number;
+    /**
+     * Where they run: 'local' in worker threads of this process, 'redis' in the verifier processes
+     * (server/verifier.ts) that take jobs from the queue on REDIS_URL, so this process replays none.
+     */
+    queue: 'local' | 'redis';
+    /** How long a verifier holds a job after it stopped answering, before another verifier runs it again. */
+    lockMs: number;
+    /** How often a verifier enqueues the reports pending longer than this (their job lost with Redis). */
+    sweepMs: number;
+  };
 }
 
 /** Time limits for a client connection, all in milliseconds. */
@@ -98,7 +112,13 @@ const IDLE_TIMEOUT_MS = 60_000;
 const MAX_CONNECTIONS = 10_000;
 const MAX_CONNECTIONS_PER_ADDRESS = 256;
 const MAX_PROXY_HOPS = 10;
+const VERIFY_BUDGET_MS = 2000;
+const VERIFY_WAIT_MS = 3000;
+/** One core is left to serving requests. */
+const DEFAULT_VERIFY_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+const VERIFY_LOCK_MS = 30_000;
+const VERIFY_SWEEP_MS = 30_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -165,6 +185,13 @@ function metricsTokenSetting(env: Env): string {
   return raw;
 }
 
+function verifyQueueSetting(env: Env, redisUrl: string): 'local' | 'redis' {
+  const raw = env.VERIFY_QUEUE?.trim().toLowerCase() || 'local';
+  if (raw !== 'local' && raw !== 'redis') throw new Error(`VERIFY_QUEUE must be local or redis, got "${raw}"`);
+  if (raw === 'redis' && redisUrl === '') throw new Error('VERIFY_QUEUE=redis needs REDIS_URL');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env, rootDir = process.cwd()): ServiceConfig {
   const databaseSchema = env.DATABASE_SCHEMA?.trim() ?? '';
   if (databaseSchema !== '' && !SCHEMA_NAME.test(databaseSchema)) {
@@ -172,6 +199,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
   }
   const staticDir = env.STATIC_DIR?.trim() ?? '';
   const blocklist = env.NAME_BLOCKLIST_FILE?.trim() ?? '';
+  const redisUrl = redisSetting(env);
   return {
     host: env.HOST?.trim() || DEFAULT_HOST,
     port: intSetting(env, 'PORT', DEFAULT_PORT, 0, 65535),
@@ -187,7 +215,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     cspConnectOrigins: listSetting(env, 'CSP_CONNECT_ORIGINS', []),
     trustProxy: trustProxySetting(env),
     hstsMaxAgeS: intSetting(env, 'HSTS_MAX_AGE', 0, 0, 63_072_000),
-    redisUrl: redisSetting(env),
+    redisUrl,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logRequests: flagSetting(env, 'LOG_REQUESTS', false),
     rateLimit: {
@@ -211,5 +239,13 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     },
     metricsToken: metricsTokenSetting(env),
     nameBlocklistFile: blocklist === '' ? '' : path.resolve(rootDir, blocklist),
+    verify: {
+      threads: intSetting(env, 'VERIFY_THREADS', DEFAULT_VERIFY_THREADS, 1, 256),
+      budgetMs: intSetting(env, 'VERIFY_BUDGET_MS', VERIFY_BUDGET_MS, 10, 600_000),
+      waitMs: intSetting(env, 'VERIFY_WAIT_MS', VERIFY_WAIT_MS, 0, 60_000),
+      queue: verifyQueueSetting(env, redisUrl),
+      lockMs: intSetting(env, 'VERIFY_LOCK_MS', VERIFY_LOCK_MS, 500, 600_000),
+      sweepMs: intSetting(env, 'VERIFY_SWEEP_MS', VERIFY_SWEEP_MS, 1000, 3_600_000),
+    },
   };
 }

@@ -50,12 +50,18 @@ describe('the API description at /api/openapi.json', () => {
   });
 
   it('lists every route the service answers under /api and /metrics, and nothing else', () => {
-    // The router's own listing: one "path (METHODS)" per line.
+    // The router's own listing: a tree, each line a path segment under the line above it one level out.
+    const parents: string[] = [];
     const registered = app.printRoutes({ commonPrefix: false }).split('\n').flatMap((line) => {
-      const match = /(\/\S*) \(([A-Z, ]+)\)/.exec(line);
-      if (!match || !(match[1]!.startsWith('/api/') || match[1] === '/metrics')) return [];
-      const url = match[1]!.replace(/:(\w+)/g, '{$1}');
-      return match[2]!.split(', ').filter((m) => m !== 'HEAD').map((m) => `${m} ${url}`);
+      const match = /^((?:[│ ] {3})*)[├└]── (\S*) \(([A-Z, ]+)\)/.exec(line);
+      if (!match) return [];
+      const depth = match[1]!.length / 4;
+      const path = (parents[depth - 1] ?? '') + match[2]!;
+      parents[depth] = path;
+      parents.length = depth + 1;
+      if (!(path.startsWith('/api/') || path === '/metrics')) return [];
+      const url = path.replace(/:(\w+)/g, '{$1}');
+      return match[3]!.split(', ').filter((m) => m !== 'HEAD').map((m) => `${m} ${url}`);
     });
     expect(registered.length).toBeGreaterThan(5);
     expect(operations().map((o) => o.key).sort()).toEqual(registered.sort());

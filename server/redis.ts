@@ -16,7 +16,7 @@ const WARN_INTERVAL_MS = 10_000;
  * reconnecting in the background.
  */
 let lastWarn = 0;
-function warnAtMostEvery(log: FastifyBaseLogger, err: unknown, message: string): void {
+export function warnAtMostEvery(log: FastifyBaseLogger, err: unknown, message: string): void {
   const now = Date.now();
   if (now - lastWarn < WARN_INTERVAL_MS) return;
   lastWarn = now;
@@ -68,10 +68,18 @@ export async function shareLeaderboardChanges(redis: Redis, store: Store, instan
   });
   await subscriber.connect();
   await subscriber.subscribe(LEADERBOARD_CHANNEL);
-  store.onLeaderboardChange(() => {
-    redis.publish(LEADERBOARD_CHANNEL, instanceId).catch((err: unknown) => {
-      warnAtMostEvery(log, err, 'could not announce a leaderboard change; the other instances show it within a second');
-    });
+  announceLeaderboardChanges(redis, store, instanceId, (err) => {
+    warnAtMostEvery(log, err, 'could not announce a leaderboard change; the other instances show it within a second');
   });
   return async () => { await subscriber.quit().catch(() => subscriber.disconnect()); };
+}
+
+/**
+ * Announces the leaderboard changes made through `store` to every instance. A verifier process does only
+ * this: the bests rise where a verification settles a report, and it keeps no pages of its own.
+ */
+export function announceLeaderboardChanges(redis: Redis, store: Store, from: string, onError: (err: unknown) => void): void {
+  store.onLeaderboardChange(() => {
+    redis.publish(LEADERBOARD_CHANNEL, from).catch(onError);
+  });
 }

@@ -1,137 +1,30 @@
-// The cluster as `npm run cluster` starts it: Debian's PostgreSQL, Redis and nginx, three instances.
+// The cluster as `npm run cluster` starts it: Debian's PostgreSQL, Redis and nginx, three instances, one verifier.
 // Run by `npm run test:cluster`; skipped (loudly) only where those packages are not installed.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxStageGain } from '../../server/store/sessions';
 import { STATUS_FILE, type ClusterStatus } from './index';
+import {
+  ROOT, SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, firstReport, gameOverFirst, groupMembers, readStatus,
+  startCli, statusPids, stopCli, type RunningCli,
+} from './clusterTesting';
 import { missingPackages } from './packages';
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const BASE_PORT = Number(process.env.CLUSTER_TEST_PORT ?? 18600);
 const INSTANCES = 3;
 const REGISTER_LIMIT = 5;
 /** nginx's cap of requests in hand per client address, set low here. */
 const CONNECTION_LIMIT = 100;
-const START_TIMEOUT_MS = 120_000;
-const STOP_TIMEOUT_MS = 60_000;
-const REQUEST_TIMEOUT_MS = 15_000;
 
 const missing = missingPackages();
 if (missing.length > 0) {
   const message = `cluster tests need the Debian packages ${missing.join(', ')}`;
   if (process.env.MIRAVEL_CLUSTER_TESTS === 'required') throw new Error(message);
   console.warn(`\n!!! SKIPPED: ${message} (install them, or run .ci/run, to test the cluster) !!!\n`);
-}
-
-interface Reply { status: number; body: Record<string, unknown> }
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-
-/** One HTTP call; `from` picks the local address, so the balancer sees another client. */
-function call(url: string, opts: { method?: string; body?: unknown; token?: string; headers?: Record<string, string>; from?: string } = {}): Promise<Reply> {
-  const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, {
-      method: opts.method ?? (payload === undefined ? 'GET' : 'POST'),
-      agent,
-      localAddress: opts.from,
-      timeout: REQUEST_TIMEOUT_MS,
-      headers: {
-        ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
-        ...opts.headers,
-      },
-    }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => { text += chunk; });
-      res.on('end', () => {
-        let body: Record<string, unknown> = {};
-        try { body = JSON.parse(text) as Record<string, unknown>; } catch { body = { text }; }
-        resolve({ status: res.statusCode ?? 0, body });
-      });
-      res.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error(`${url} timed out`)));
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-interface RunningCli {
-  child: ChildProcess;
-  status: ClusterStatus;
-  exited: Promise<number | null>;
-  output: () => string;
-}
-
-async function startCli(dir: string, env: Record<string, string>): Promise<RunningCli> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', '--instances', String(INSTANCES),
-    '--port', String(BASE_PORT), '--postgres-port', String(BASE_PORT + 10), '--redis-port', String(BASE_PORT + 11), '--dir', dir], {
-    cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (c: Buffer) => { out += String(c); });
-  child.stderr?.on('data', (c: Buffer) => { out += String(c); });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!/cluster is running at/.test(out)) {
-    if (child.exitCode !== null) throw new Error(`npm run cluster exited:\n${out}`);
-    if (Date.now() > deadline) {
-      child.kill('SIGTERM');
-      throw new Error(`npm run cluster did not come up:\n${out}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { child, exited, output: () => out, status: readStatus(dir) };
-}
-
-function readStatus(dir: string): ClusterStatus {
-  return JSON.parse(fs.readFileSync(path.join(dir, STATUS_FILE), 'utf8')) as ClusterStatus;
-}
-
-function alive(pid: number | null): boolean {
-  if (pid === null) return false;
-  try { process.kill(pid, 0); return true; } catch { return false; }
-}
-
-/** Live processes still in the group `pgid` led (Linux); a dead one waiting to be reaped does not count. */
-function groupMembers(pgid: number): number[] {
-  return fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e)).filter((pid) => {
-    try {
-      // The fields after the command name: state, parent, group.
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return state !== 'Z' && Number(group) === pgid;
-    } catch {
-      return false;
-    }
-  }).map(Number);
-}
-
-function statusPids(status: ClusterStatus): number[] {
-  return [status.balancerPid, status.postgresPid, status.redisPid, ...status.instances.map((i) => i.pid)]
-    .filter((p): p is number => p !== null);
-}
-
-/** Stops the command; whatever outlives the grace time is killed, so nothing is left behind. */
-async function stopCli(cli: RunningCli, dir: string): Promise<number | null> {
-  const pids = statusPids(fs.existsSync(path.join(dir, STATUS_FILE)) ? readStatus(dir) : cli.status);
-  cli.child.kill('SIGTERM');
-  const code = await Promise.race([cli.exited, new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), STOP_TIMEOUT_MS))]);
-  if (code === 'timeout') {
-    cli.child.kill('SIGKILL');
-    for (const pid of pids) if (alive(pid)) process.kill(pid, 'SIGKILL');
-    throw new Error(`npm run cluster did not stop in time:\n${cli.output()}`);
-  }
-  return code;
 }
 
 const registration = (deviceId = `cluster-${crypto.randomUUID()}`) =>
@@ -164,7 +57,8 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     (await db.query<{ credits: number }>('select credits from wallets where player_id = $1', [playerId])).rows[0].credits;
 
   beforeAll(async () => {
-    cli = await startCli(dir, {
+    cli = await startCli(dir, ['--instances', String(INSTANCES), '--port', String(BASE_PORT), '--postgres-port', String(BASE_PORT + 10),
+      '--redis-port', String(BASE_PORT + 11)], {
       RATE_LIMIT_REGISTER_PER_ADDRESS: String(REGISTER_LIMIT),
       RATE_LIMIT_PER_ADDRESS: '1000000',
       RATE_LIMIT_PER_PLAYER: '1000000',
@@ -264,19 +158,25 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     expect(rows.rowCount).toBe(1);
   });
 
-  it('shows a new best reported through one instance on the leaderboard read through the others within a second', async () => {
+  it('shows a best that a verifier raised on the leaderboard read through every instance within a second', async () => {
     const board = (i: number) => call(`${instanceUrl(i)}/api/leaderboard/global?limit=1&period=all`);
     const p = await register();
     const started = await call(`${instanceUrl(0)}/api/sessions/start`, { token: p.token, body: { playerId: p.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' } });
     const sessionId = started.body.sessionId as string;
-    // Read first, so any page the other instances keep is one from before the new best.
-    for (const i of [1, 2]) expect((await board(i)).status).toBe(200);
+    const [played] = gameOverFirst(4);
+    await db.query(SEED_OF_SESSION, [played!.session.journal.seed, sessionId]);
+    // Read first, so any page the instances keep is one from before the new best.
+    for (const i of [0, 1, 2]) expect((await board(i)).status).toBe(200);
 
-    const top = maxStageGain(5, 40, true);
-    const reported = await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stage`, { token: p.token, body: stageReport(p.id, { stageNumber: 5, scoreAfter: top }) });
+    const reported = await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stage`, { token: p.token, body: firstReport(played!, p.id) });
     expect(reported.status).toBe(200);
-    const at = performance.now();
-    const waits = await Promise.all([1, 2].map(async (i) => {
+    let at = performance.now();
+    for (let verification = reported.body.verification; verification !== 'verified'; at = performance.now()) {
+      expect(verification).toBe('pending');
+      await new Promise((r) => setTimeout(r, 25));
+      verification = (await call(`${instanceUrl(0)}/api/sessions/${sessionId}/stages/1`, { token: p.token })).body.verification;
+    }
+    const waits = await Promise.all([0, 1, 2].map(async (i) => {
       for (;;) {
         const rows = (await board(i)).body.rows as { player_id: string }[];
         if (rows[0]?.player_id === p.id) return performance.now() - at;
@@ -284,8 +184,8 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
         await new Promise((r) => setTimeout(r, 25));
       }
     }));
-    // Within the second at the latest; well inside it, since each instance keeps a page for a whole
-    // second and only the change announced through Redis makes the others drop theirs at once.
+    // Within the second at the latest; well inside it, since each instance keeps a page for a whole second
+    // and only the change the verifier announced through Redis makes them drop theirs at once.
     for (const wait of waits) expect(wait).toBeLessThan(500);
   });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
+import { VERIFIER_READY, verifierDbConnections } from '../../server/verifier';
 import { startBalancer, type Balancer, type BalancerOptions } from './nginx';
 import { startPostgres, type Postgres } from './postgres';
 import { freePort, portIsFree, sleep, spawnLogged, stopChild, waitUntil, type Child } from './processes';
@@ -9,6 +10,8 @@ import { startRedis, type RedisServer } from './redis';
 
 const INSTANCE_START_TIMEOUT_MS = 60_000;
 const INSTANCE_STOP_GRACE_MS = 15_000;
+/** A verifier lets the job in hand finish before it stops; a replay has a CPU budget far below this. */
+const VERIFIER_STOP_GRACE_MS = 15_000;
 const RESTART_DELAY_MS = 1000;
 /** Between further attempts when a part does not come back at once. */
 const RETRY_DELAY_MS = 5000;
@@ -18,6 +21,8 @@ const PG_SPARE_CONNECTIONS = 20;
 
 export interface ClusterOptions {
   instances: number;
+  /** Processes that replay the reported games, taking their jobs from Redis (default 1). */
+  verifiers?: number;
   /** The balancer's port. */
   port: number;
   /** The balancer's address; the instances, PostgreSQL and Redis listen on 127.0.0.1 only. */
@@ -46,6 +51,13 @@ export interface InstanceStatus {
   restarts: number;
 }
 
+export interface VerifierStatus {
+  index: number;
+  pid: number | null;
+  /** Unexpected exits so far. */
+  restarts: number;
+}
+
 export interface ClusterStatus {
   url: string;
   databaseUrl: string;
@@ -55,17 +67,26 @@ export interface ClusterStatus {
   postgresPid: number | null;
   redisPid: number | null;
   instances: InstanceStatus[];
+  verifiers: VerifierStatus[];
 }
 
 export interface RunningCluster {
   url: string;
   status(): ClusterStatus;
-  /** Stops everything it started: balancer, instances, Redis, PostgreSQL, in that order. */
+  /** Stops everything it started: balancer, instances, verifiers, Redis, PostgreSQL, in that order. */
   stop(): Promise<void>;
 }
 
 interface Instance extends InstanceStatus {
   child: Child | null;
+}
+
+interface Verifier extends VerifierStatus {
+  child: Child | null;
+}
+
+async function verifierReady(child: Child): Promise<boolean> {
+  return fs.readFileSync(child.logFile, 'utf8').includes(`${VERIFIER_READY} (pid ${child.proc.pid})`);
 }
 
 async function healthy(port: number): Promise<boolean> {
@@ -98,6 +119,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   let redisOptions: Parameters<typeof startRedis>[0] | undefined;
   let balancerOptions: BalancerOptions | undefined;
   const instances: Instance[] = instancePorts.map((port, index) => ({ index, port, pid: null, restarts: 0, child: null }));
+  const verifiers: Verifier[] = Array.from({ length: opts.verifiers ?? 1 }, (_, index) => ({ index, pid: null, restarts: 0, child: null }));
   let stopping = false;
   let stopped: Promise<void> | undefined;
 
@@ -105,6 +127,8 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     stopping = true;
     await balancer?.stop();
     await Promise.all(instances.map(async (inst) => { if (inst.child) await stopChild(inst.child, 'SIGTERM', INSTANCE_STOP_GRACE_MS); }));
+    // After the instances, which enqueue; a job a verifier gives back stays in Redis for the next start.
+    await Promise.all(verifiers.map(async (v) => { if (v.child) await stopChild(v.child, 'SIGTERM', VERIFIER_STOP_GRACE_MS); }));
     await redis?.stop();
     await pg?.stop();
     fs.rmSync(path.join(dir, STATUS_FILE), { force: true });
@@ -115,7 +139,8 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     pgOptions = {
       dir: path.join(dir, 'postgres'),
       port: opts.postgresPort ?? await freePort(),
-      maxConnections: Math.max(100, opts.instances * PG_CONNECTIONS_PER_INSTANCE + PG_SPARE_CONNECTIONS),
+      maxConnections: Math.max(100, opts.instances * PG_CONNECTIONS_PER_INSTANCE + PG_SPARE_CONNECTIONS
+        + verifiers.length * verifierDbConnections(loadConfig({ ...process.env, ...opts.env }, opts.root).verify.threads)),
       log,
     };
     redisOptions = { dir: path.join(dir, 'redis'), port: opts.redisPort ?? await freePort() };
@@ -138,6 +163,8 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
       HOST: '127.0.0.1',
       DATABASE_URL: pg.url,
       REDIS_URL: redis.url,
+      // The instances store and enqueue; only the verifiers replay.
+      VERIFY_QUEUE: 'redis',
       // Exactly one proxy, our nginx, stands between the players and an instance.
       TRUST_PROXY: '1',
       STATIC_DIR: staticDir,
@@ -166,12 +193,35 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
       return child;
     };
 
+    const launchVerifier = (v: Verifier) => {
+      const child = spawnLogged(`verifier ${v.index + 1}`, process.execPath, ['--import', 'tsx', 'server/verifier.ts'],
+        path.join(logs, `verifier-${v.index + 1}.log`), { cwd: opts.root, env });
+      v.child = child;
+      v.pid = child.proc.pid ?? null;
+      void child.exited.then(async (how) => {
+        if (stopping || !restart) return;
+        v.restarts += 1;
+        log(`verifier ${v.index + 1} ended (${how}); starting it again`);
+        await sleep(RESTART_DELAY_MS);
+        if (stopping) return;
+        launchVerifier(v);
+        writeStatus();
+      });
+      return child;
+    };
+
     // All instances start at once; the migrator's lock lets exactly one apply each step.
     await Promise.all(instances.map(async (inst) => {
       const child = launch(inst);
       await waitUntil(`instance ${inst.index + 1}`, () => healthy(inst.port), INSTANCE_START_TIMEOUT_MS, child);
     }));
     log(`${opts.instances} instance${opts.instances === 1 ? '' : 's'} on port${opts.instances === 1 ? '' : 's'} ${instancePorts.join(', ')}`);
+    // After the instances, so the schema is up to date when they open the database.
+    await Promise.all(verifiers.map(async (v) => {
+      const child = launchVerifier(v);
+      await waitUntil(`verifier ${v.index + 1}`, () => verifierReady(child), INSTANCE_START_TIMEOUT_MS, child);
+    }));
+    log(`${verifiers.length} verifier${verifiers.length === 1 ? '' : 's'} (pid${verifiers.length === 1 ? '' : 's'} ${verifiers.map((v) => v.pid).join(', ')}) ${verifiers.length === 1 ? 'replays' : 'replay'} the reported games, taking them from Redis`);
 
     balancer = await startBalancer(balancerOptions);
     log(`nginx balances port ${opts.port} over them (${installedVersions()})`);
@@ -189,6 +239,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     postgresPid: pg!.child.proc.pid ?? null,
     redisPid: redis!.child.proc.pid ?? null,
     instances: instances.map(({ index, port, pid, restarts }) => ({ index, port, pid, restarts })),
+    verifiers: verifiers.map(({ index, pid, restarts }) => ({ index, pid, restarts })),
   });
   // Holds the database and Redis passwords, so only its owner may read it.
   function writeStatus() {

@@ -24,6 +24,8 @@ export interface BalancerOptions {
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 /** A client that has not sent its request headers by then is cut off (the instances allow 10 s too). */
 const CLIENT_HEADER_TIMEOUT_S = 10;
+/** A stage report carries its game's journal; the instances take that much on this one route. */
+const STAGE_REPORT_BODY_LIMIT = '2m';
 
 /**
  * About one worker per instance, at least two, at most half the CPUs. More workers than that only
@@ -121,18 +123,24 @@ ${servers}
       return 503 '{"error":"unavailable","message":"No service instance answered; try again"}';
     }
 
+    proxy_http_version 1.1;
+    proxy_set_header Connection "";
+    proxy_set_header Host $http_host;
+    proxy_set_header X-Forwarded-For $remote_addr;
+    proxy_set_header X-Forwarded-Proto $scheme;
+    proxy_connect_timeout 2s;
+    proxy_read_timeout 30s;
+    proxy_next_upstream error timeout http_502 http_503;
+    proxy_next_upstream_tries ${opts.upstreamPorts.length};
+    proxy_next_upstream_timeout 10s;
+
     location / {
       proxy_pass http://miravel_instances;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_connect_timeout 2s;
-      proxy_read_timeout 30s;
-      proxy_next_upstream error timeout http_502 http_503;
-      proxy_next_upstream_tries ${opts.upstreamPorts.length};
-      proxy_next_upstream_timeout 10s;
+    }
+    location ~ ^/api/sessions/[^/]+/stage$ {
+      client_max_body_size ${STAGE_REPORT_BODY_LIMIT};
+      client_body_buffer_size ${STAGE_REPORT_BODY_LIMIT};
+      proxy_pass http://miravel_instances;
     }
   }
 }

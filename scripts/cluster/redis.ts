@@ -25,8 +25,9 @@ async function answersPing(port: number, password: string): Promise<boolean> {
 }
 
 /**
- * Debian's redis-server on 127.0.0.1:`port` with a password, for counters that every instance shares.
- * They are short-lived, so nothing is written to disk.
+ * Debian's redis-server on 127.0.0.1:`port` with a password, for counters that every instance shares
+ * and the verification jobs. Nothing is written to disk: the counters are short-lived, and a job lost
+ * with Redis is made again from the reports the database holds as pending.
  */
 export async function startRedis(opts: { dir: string; port: number }): Promise<RedisServer> {
   const program = findProgram('redis-server');
@@ -45,7 +46,9 @@ export async function startRedis(opts: { dir: string; port: number }): Promise<R
     'appendonly no',
     'daemonize no',
     'maxmemory 256mb',
-    'maxmemory-policy volatile-ttl',
+    // Nothing is evicted: a verification job must not vanish. The rate-limit counters expire on their own,
+    // and should memory run out the instances let requests through unchecked.
+    'maxmemory-policy noeviction',
     '',
   ].join('\n'), { mode: 0o600 });
   fs.chmodSync(conf, 0o600);

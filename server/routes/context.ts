@@ -1,6 +1,7 @@
 import type { onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { Store } from '../store';
+import type { VerificationQueue } from '../verify/queue';
 
 export interface RouteContext {
   store: Store;
@@ -9,6 +10,8 @@ export interface RouteContext {
   authenticate: onRequestAsyncHookHandler;
   /** Per-player request budget, after authentication; a no-op when rate limits are off. */
   playerRateLimit: preHandlerAsyncHookHandler;
+  /** Where stored stage reports go to be replayed. */
+  verification: VerificationQueue;
 }
 
 /** Trims the display name before validation, so "  Ann " is stored as "Ann" and "   " is refused. */

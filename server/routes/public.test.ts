@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openTestApp, type RegisteredPlayer, type TestApp } from '../testing/app';
+import { claimedJournal, trustingReplay } from '../testing/journals';
 import { testEngines } from '../testing/engines';
 
 // Wednesday 2025-01-15 12:00 UTC; its week began Monday 2025-01-13 00:00 UTC.
@@ -11,7 +12,8 @@ const HOUR = 3_600_000;
 describe.each(testEngines())('leaderboard and health on $name', (engine) => {
   let t: TestApp;
   let clock = WEDNESDAY;
-  beforeAll(async () => { t = await openTestApp(engine, { now: () => clock }); });
+  // The boards' order is under test here, not replays: a stand-in replay agrees with every claim.
+  beforeAll(async () => { t = await openTestApp(engine, { now: () => clock, verification: { replay: trustingReplay } }); });
   afterAll(async () => { await t.close(); });
 
   const board = async (query = '') => {
@@ -21,14 +23,19 @@ describe.each(testEngines())('leaderboard and health on $name', (engine) => {
   };
   const play = async (p: RegisteredPlayer, scoreAfter: number, stageNumber = 1) => {
     const s = await t.app.inject({ method: 'POST', url: '/api/sessions/start', headers: p.auth, payload: { playerId: p.playerId, stageStart: 1, platform: 'web', appVersion: '1.0.0' } });
+    const fields = {
+      stageNumber, scoreBefore: 0, scoreAfter, clearPercent: 50, timeLeftSeconds: 0, clocksCollected: 0,
+      speedItemsCollected: 0, deaths: 0, cleared: false,
+    };
+    const digest = { state: 'gameover', score: scoreAfter, revealed: 0, lives: 0, stage: stageNumber, timer: 0, gridHash: 0 };
     const res = await t.app.inject({
       method: 'POST', url: `/api/sessions/${s.json().sessionId}/stage`, headers: p.auth,
       payload: {
-        playerId: p.playerId, stageNumber, scoreBefore: 0, scoreAfter, clearPercent: 50, timeLeftSeconds: 0, clocksCollected: 0,
-        speedItemsCollected: 0, deaths: 0, cleared: false, startedAt: 1, endedAt: 2,
+        playerId: p.playerId, ...fields, startedAt: 1, endedAt: 2, digest,
+        journal: claimedJournal({ ...fields, digest, snapshot: null }),
       },
     });
-    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, verification: 'verified' });
   };
   const named = async (name: string) => t.register(undefined, { displayName: name });
 

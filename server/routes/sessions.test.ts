@@ -26,7 +26,7 @@ describe.each(testEngines())('sessions on $name', (engine) => {
   it('runs a session: start, stage reports, one end', async () => {
     const p = await t.register();
     const id = await start(p);
-    expect((await post(`/api/sessions/${id}/stage`, p, stage())).json()).toEqual({ ok: true });
+    expect((await post(`/api/sessions/${id}/stage`, p, stage())).json()).toEqual({ ok: true, verification: 'unverified' });
     expect((await post(`/api/sessions/${id}/stage`, p, stage({ stageNumber: 2, scoreBefore: 1200, scoreAfter: 1500, cleared: false }))).statusCode).toBe(200);
     expect((await post(`/api/sessions/${id}/end`, p, summary)).json()).toEqual({ ok: true });
     const again = await post(`/api/sessions/${id}/end`, p, summary);

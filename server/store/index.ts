@@ -5,8 +5,14 @@ import { cachedLeaderboard, memoryLeaderboardCache, type LeaderboardCache, type 
 import { migrateToLatest } from './migrations';
 import { playerIdForToken, registerPlayer, updateProfile, type Registration } from './players';
 import { readEntitlements, recordPurchase, type PurchaseInput } from './purchases';
-import { endSession, recordStage, startSession, type SessionStart, type SessionSummary, type StageReport } from './sessions';
+import {
+  endSession, recordStage, startSession, type SessionStart, type SessionSummary, type StageSubmission, type StartedSession, type StoredStage,
+} from './sessions';
 import { sqliteHotPaths } from './sqliteHot';
+import {
+  continueStart, pendingReports, readReportStatus, readStageStatus, readVerificationJob, reportsWaitingOn, settleReport,
+  type ContinueStart, type Settled, type Settlement, type StageStatus, type VerificationJob,
+} from './verification';
 import { adjustWallet, readCredits, type WalletAdjustment, type WalletLimits } from './wallet';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -27,9 +33,18 @@ export interface Store {
   adjustWallet(playerId: string, adj: WalletAdjustment, limits?: WalletLimits): ReturnType<typeof adjustWallet>;
   recordPurchase(playerId: string, input: PurchaseInput): ReturnType<typeof recordPurchase>;
   readEntitlements(playerId: string): Promise<string[]>;
-  startSession(playerId: string, start: SessionStart): Promise<string>;
-  recordStage(playerId: string, sessionId: string, report: StageReport): Promise<void>;
+  startSession(playerId: string, start: SessionStart): Promise<StartedSession>;
+  /** Stores a stage report; bests change only when its verification settles it (`settleReport`). */
+  recordStage(playerId: string, sessionId: string, report: StageSubmission): Promise<StoredStage>;
   endSession(playerId: string, sessionId: string, summary: SessionSummary): Promise<void>;
+  readStageStatus(playerId: string, sessionId: string, stageNumber: number): Promise<StageStatus>;
+  readReportStatus(reportId: number): ReturnType<typeof readReportStatus>;
+  readVerificationJob(reportId: number): Promise<VerificationJob | undefined>;
+  continueStart(earlierSessionId: string): Promise<ContinueStart>;
+  /** Writes a report's outcome once, with what a verified report changes; tells the boards when a best rose. */
+  settleReport(job: VerificationJob, settlement: Settlement): Promise<Settled>;
+  reportsWaitingOn(sessionId: string): Promise<number[]>;
+  pendingReports(): Promise<number[]>;
   readLeaderboard(period: Period, limit: number): Promise<LeaderboardRow[]>;
   /** Another instance changed a best or a shown name: drop the pages kept here. */
   leaderboardChanged(): void;
@@ -78,10 +93,19 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     recordPurchase: hot ? hot.recordPurchase : (playerId, input) => recordPurchase(ctx, playerId, input),
     readEntitlements: hot ? hot.readEntitlements : (playerId) => readEntitlements(ctx, playerId),
     startSession: hot ? hot.startSession : (playerId, start) => startSession(ctx, playerId, start),
-    recordStage: async (playerId, sessionId, report) => {
-      if (await (hot ? hot.recordStage(playerId, sessionId, report) : recordStage(ctx, playerId, sessionId, report))) leaderboard.changed();
-    },
+    recordStage: hot ? hot.recordStage : (playerId, sessionId, report) => recordStage(ctx, playerId, sessionId, report),
     endSession: (playerId, sessionId, summary) => endSession(ctx, playerId, sessionId, summary),
+    readStageStatus: (playerId, sessionId, stageNumber) => readStageStatus(ctx, playerId, sessionId, stageNumber),
+    readReportStatus: (reportId) => readReportStatus(ctx, reportId),
+    readVerificationJob: (reportId) => readVerificationJob(ctx, reportId),
+    continueStart: (earlierSessionId) => continueStart(ctx, earlierSessionId),
+    settleReport: async (job, settlement) => {
+      const settled = await settleReport(ctx, job, settlement);
+      if (settled.raised) leaderboard.changed();
+      return settled;
+    },
+    reportsWaitingOn: (sessionId) => reportsWaitingOn(ctx, sessionId),
+    pendingReports: () => pendingReports(ctx),
     readLeaderboard: (period, limit) => cached.read(period, limit),
     leaderboardChanged: () => cached.changed(),
     onLeaderboardChange: (listener) => { listeners.push(listener); },
@@ -93,3 +117,4 @@ export async function createStore(options: StoreOptions): Promise<Store> {
 export type { LeaderboardCache, Period } from './leaderboard';
 export { memoryLeaderboardCache } from './leaderboard';
 export type { ProductId } from './purchases';
+export type { VerificationJob, Settlement } from './verification';

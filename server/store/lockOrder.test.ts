@@ -13,7 +13,7 @@ describe.each(testEngines())('one player writing from everywhere at once on $nam
     const deviceId = `locks-${crypto.randomUUID()}`;
     const registration = { deviceId, displayName: 'Locks', languageCode: 'en', platform: 'web', startingCredits: 3 };
     const { player } = await store.registerPlayer(registration);
-    const sessions = await Promise.all(Array.from({ length: 6 }, () => store.startSession(player.id, { stageStart: 1, platform: 'web', appVersion: '1.0.0' })));
+    const sessions = await Promise.all(Array.from({ length: 6 }, () => store.startSession(player.id, { stageStart: 1, platform: 'web', appVersion: '1.0.0' }).then((s) => s.sessionId)));
     const now = Date.now();
     const report = (score: number) => ({
       stageNumber: 1, scoreBefore: 0, scoreAfter: score, clearPercent: 81, timeLeftSeconds: 10, clocksCollected: 0,

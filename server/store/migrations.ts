@@ -130,7 +130,30 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropIndex('stage_reports_player').ifExists().execute();
       },
     },
-    '0004_moderation': {
+    '0004_verified_runs': {
+      async up(db: Kysely<unknown>) {
+        // The seed the service chose for a session's journal (null for sessions older than journals), the
+        // session a continue follows, and the continue snapshot the service's own replay left at a game over.
+        await db.schema.alterTable('game_sessions').addColumn('seed', 'bigint').execute();
+        await db.schema.alterTable('game_sessions').addColumn('continue_of', 'text').execute();
+        await db.schema.alterTable('game_sessions').addColumn('end_snapshot', 'text').execute();
+        // A game over is continued once: a second continue of it would play the same snapshot again, as often as
+        // it takes to do better. Unique, and null for every new game (nulls never collide).
+        await db.schema.createIndex('game_sessions_continue_of').on('game_sessions').column('continue_of').unique().execute();
+        // Reports stored before journals existed can never be replayed: they stay 'unverified'.
+        await db.schema.alterTable('stage_reports')
+          .addColumn('verification', 'text', (c) => c.notNull().defaultTo('unverified')).execute();
+        await db.schema.alterTable('stage_reports').addColumn('verify_error', 'text').execute();
+        await db.schema.alterTable('stage_reports').addColumn('verified_at', 'bigint').execute();
+        // base64 of the gzip of the binary journal, exactly as it came
+        await db.schema.alterTable('stage_reports').addColumn('journal', 'text').execute();
+        // the state digest the page claimed at the stage end, as JSON
+        await db.schema.alterTable('stage_reports').addColumn('claimed_digest', 'text').execute();
+        // A start looks for reports a killed process left pending.
+        await db.schema.createIndex('stage_reports_verification').on('stage_reports').columns(['verification', 'id']).execute();
+      },
+    },
+    '0005_moderation': {
       async up(db: Kysely<unknown>) {
         // A hidden player keeps playing and keeps their bests; the boards leave them out.
         await db.schema.alterTable('players')
@@ -156,13 +179,22 @@ export function knownMigrations(): string[] {
   return Object.keys(migrations('sqlite')).sort();
 }
 
-export async function migrateToLatest(typed: Kysely<Database>, engine: Engine, schema = ''): Promise<string[]> {
+function migrator(typed: Kysely<Database>, engine: Engine, schema: string): Migrator {
   // Migrations describe the schema as it was at their time, not today's typed tables.
   const db = typed as unknown as Kysely<unknown>;
   const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
   // The migrator looks its own tables up by schema, not by search path, so name the schema.
-  const migrator = new Migrator({ db, provider, ...(schema !== '' ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider, ...(schema !== '' ? { migrationTableSchema: schema } : {}) });
+}
+
+/** Brings the schema up to the named migration only: for tests of what a later one does to older rows. */
+export async function migrateUpTo(typed: Kysely<Database>, engine: Engine, name: string, schema = ''): Promise<void> {
+  const { error } = await migrator(typed, engine, schema).migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+export async function migrateToLatest(typed: Kysely<Database>, engine: Engine, schema = ''): Promise<string[]> {
+  const { error, results } = await migrator(typed, engine, schema).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -71,6 +71,12 @@ export interface GameSessionsTable {
   result: string | null;
   /** Where this session's first stage report may start at most, fixed when the session starts. */
   score_base: number;
+  /** The seed of the session's journal, chosen by the service; null for sessions older than journals. */
+  seed: number | null;
+  /** The session whose game over this one continues. */
+  continue_of: string | null;
+  /** The continue snapshot the service's own replay reached at this session's game over. */
+  end_snapshot: string | null;
 }
 
 export interface StageReportsTable {
@@ -89,6 +95,15 @@ export interface StageReportsTable {
   client_started_at: number;
   client_ended_at: number;
   received_at: number;
+  /** 'pending' until its journal is replayed, then 'verified' or 'refused'; 'unverified' without a journal. */
+  verification: string;
+  /** the refusal code of a refused report */
+  verify_error: string | null;
+  verified_at: number | null;
+  /** base64 of the gzip of the binary journal, as the page sent it */
+  journal: string | null;
+  /** the state digest the page claimed at the stage end, as JSON */
+  claimed_digest: string | null;
 }
 
 /** One row per player and ranking period ("all", or "w" + the Monday of a week), kept on write. */

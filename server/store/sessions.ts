@@ -1,12 +1,20 @@
-import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../errors';
+import { randomInt } from 'node:crypto';
+import { badRequest, conflict, forbidden, httpError, isUniqueViolation, notFound } from '../errors';
 import type { StoreContext } from './context';
-import { raiseBests } from './leaderboard';
 import { newSessionId } from './secrets';
 
 export interface SessionStart {
   stageStart: number;
   platform: string;
   appVersion: string;
+  /** the player's own earlier session whose game over this one continues */
+  continueOf?: string | undefined;
+}
+
+export interface StartedSession {
+  sessionId: string;
+  /** the seed of the session's journal: drawn here, so no run can be prepared or copied from elsewhere */
+  seed: number;
 }
 
 export interface StageReport {
@@ -21,6 +29,35 @@ export interface StageReport {
   cleared: boolean;
   startedAt: number;
   endedAt: number;
+}
+
+/** The state digest the page took at the stage end. */
+export interface ClaimedDigest {
+  state: string;
+  score: number;
+  revealed: number;
+  lives: number;
+  stage: number;
+  timer: number;
+  gridHash: number;
+}
+
+export type Verification = 'pending' | 'verified' | 'refused' | 'unverified';
+
+/** A stage report as it arrives: with the journal of its session up to this stage end, or without one. */
+export interface StageSubmission extends StageReport {
+  journal?: string | undefined;
+  digest?: ClaimedDigest | undefined;
+  /** a refusal the request thread could already tell (an oversized journal); the journal is not kept */
+  refusal?: string | undefined;
+}
+
+export interface StoredStage {
+  reportId: number;
+  verification: Verification;
+  error: string | null;
+  /** the same report had been stored before: this is its present status */
+  repeated: boolean;
 }
 
 export interface SessionSummary {
@@ -89,10 +126,32 @@ async function sessionScoreBase(ctx: StoreContext, playerId: string, stageStart:
   return last.score_after + maxGainOfStages(last.stage_number + 1, stageStart) + (reportless ? maxGainOfStages(stageStart, stageStart) : 0);
 }
 
-export async function startSession(ctx: StoreContext, playerId: string, start: SessionStart): Promise<string> {
+/** A journal's seed: any 32-bit value, from the service's cryptographic source. */
+export function newSeed(): number {
+  return randomInt(0, 2 ** 32);
+}
+
+export const noCredit = () => httpError(402, 'no_credit', 'The wallet holds no credit to start a game');
+
+/** Checks the session a continue names: it must exist and be the player's own. */
+export function checkContinueOf(owner: string | undefined, playerId: string): void {
+  if (owner === undefined) throw notFound('No such session to continue');
+  if (owner !== playerId) throw forbidden('The session to continue belongs to another player');
+}
+
+export async function startSession(ctx: StoreContext, playerId: string, start: SessionStart): Promise<StartedSession> {
   const id = newSessionId();
+  const seed = newSeed();
+  const wallet = await ctx.db.selectFrom('wallets').select('credits').where('player_id', '=', playerId).executeTakeFirst();
+  if (!wallet) throw notFound('No wallet for this player');
+  if (wallet.credits < 1) throw noCredit();
+  const continueOf = start.continueOf ?? null;
+  if (continueOf !== null) {
+    const earlier = await ctx.db.selectFrom('game_sessions').select('player_id').where('id', '=', continueOf).executeTakeFirst();
+    checkContinueOf(earlier?.player_id, playerId);
+  }
   const scoreBase = await sessionScoreBase(ctx, playerId, start.stageStart);
-  await ctx.db.insertInto('game_sessions').values({
+  await insertOnce(() => ctx.db.insertInto('game_sessions').values({
     id,
     player_id: playerId,
     stage_start: start.stageStart,
@@ -107,8 +166,21 @@ export async function startSession(ctx: StoreContext, playerId: string, start: S
     credits_spent: null,
     result: null,
     score_base: scoreBase,
-  }).execute();
-  return id;
+    seed,
+    continue_of: continueOf,
+    end_snapshot: null,
+  }).execute());
+  return { sessionId: id, seed };
+}
+
+/** Runs a session insert; the one unique key it can break is a second continue of the same game over. */
+export async function insertOnce<T>(insert: () => Promise<T> | T): Promise<T> {
+  try {
+    return await insert();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('That game has been continued already');
+    throw err;
+  }
 }
 
 async function ownedSession(ctx: StoreContext, playerId: string, sessionId: string) {
@@ -119,19 +191,74 @@ async function ownedSession(ctx: StoreContext, playerId: string, sessionId: stri
   return session;
 }
 
+/** How a submission is first stored: a journal waits for its replay, no journal is never verified. */
+export function initialVerification(s: StageSubmission): { verification: Verification; error: string | null; journal: string | null } {
+  if (s.refusal !== undefined) return { verification: 'refused', error: s.refusal, journal: null };
+  if (s.journal === undefined) return { verification: 'unverified', error: null, journal: null };
+  return { verification: 'pending', error: null, journal: s.journal };
+}
+
+/** The stored row of a stage already reported, as far as a resend is compared by. */
+export interface EarlierReport {
+  id: number;
+  score_before: number;
+  score_after: number;
+  clear_percent: number;
+  time_left_seconds: number;
+  clocks_collected: number;
+  speed_items_collected: number;
+  deaths: number;
+  cleared: number;
+  journal: string | null;
+  claimed_digest: string | null;
+  verification: string;
+  verify_error: string | null;
+}
+
 /**
- * Stores a finished stage and raises the player's bests. Reports are accepted after the session's
- * end too: the client sends report and end back to back and they may be handled in either order.
+ * A resend of the same report with its journal (an outbox that lost the reply) gets the present status
+ * of the stored one; anything else that reports a stage again is a conflict.
+ */
+export function repeatOf(earlier: EarlierReport | undefined, s: StageSubmission): StoredStage {
+  const kept = initialVerification(s);
+  const journaled = s.journal !== undefined || s.refusal !== undefined;
+  const same = earlier !== undefined && journaled && earlier.journal === kept.journal
+    && earlier.claimed_digest === (kept.journal === null ? null : digestText(s))
+    && (s.refusal === undefined || earlier.verify_error === s.refusal) && earlier.score_before === s.scoreBefore
+    && earlier.score_after === s.scoreAfter && earlier.clear_percent === s.clearPercent
+    && earlier.time_left_seconds === s.timeLeftSeconds && earlier.clocks_collected === s.clocksCollected
+    && earlier.speed_items_collected === s.speedItemsCollected && earlier.deaths === s.deaths
+    && earlier.cleared === (s.cleared ? 1 : 0);
+  if (!same) throw conflict('This stage has already been reported for this session');
+  return { reportId: earlier.id, verification: earlier.verification as Verification, error: earlier.verify_error, repeated: true };
+}
+
+export function digestText(s: StageSubmission): string | null {
+  if (s.digest === undefined) return null;
+  const d = s.digest;
+  return JSON.stringify({ state: d.state, score: d.score, revealed: d.revealed, lives: d.lives, stage: d.stage, timer: d.timer, gridHash: d.gridHash });
+}
+
+export const EARLIER_REPORT_COLUMNS = [
+  'id', 'score_before', 'score_after', 'clear_percent', 'time_left_seconds', 'clocks_collected', 'speed_items_collected',
+  'deaths', 'cleared', 'journal', 'claimed_digest', 'verification', 'verify_error',
+] as const;
+
+/**
+ * Stores a finished stage; bests are raised only once its journal has been replayed (see verify/). Reports
+ * are accepted after the session's end too: the client sends report and end back to back and they may be
+ * handled in either order.
  *
  * A report's starting score is bounded by the session's running score: where its latest accepted
  * earlier stage ended (or the session's base), plus what the stages in between could give when
- * their reports were lost. Returns whether the report raised one of the player's bests.
+ * their reports were lost: a cheap first filter before any replay.
  */
-export async function recordStage(ctx: StoreContext, playerId: string, sessionId: string, report: StageReport): Promise<boolean> {
+export async function recordStage(ctx: StoreContext, playerId: string, sessionId: string, report: StageSubmission): Promise<StoredStage> {
   checkStageReport(report);
   const session = await ownedSession(ctx, playerId, sessionId);
   if (report.stageNumber < session.stage_start) throw conflict('This session started at a later stage');
   const at = ctx.now();
+  const initial = initialVerification(report);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       // Takes the session row's lock (PostgreSQL), so reports of one session are checked one at a time.
@@ -144,7 +271,7 @@ export async function recordStage(ctx: StoreContext, playerId: string, sessionId
         ? previous.score_after + maxGainOfStages(previous.stage_number + 1, report.stageNumber - 1)
         : locked.score_base + maxGainOfStages(session.stage_start, report.stageNumber - 1);
       if (report.scoreBefore > ceiling) throw badRequest('scoreBefore is above what this session has reached');
-      await trx.insertInto('stage_reports').values({
+      const row = await trx.insertInto('stage_reports').values({
         session_id: sessionId,
         player_id: playerId,
         stage_number: report.stageNumber,
@@ -159,12 +286,19 @@ export async function recordStage(ctx: StoreContext, playerId: string, sessionId
         client_started_at: report.startedAt,
         client_ended_at: report.endedAt,
         received_at: at,
-      }).execute();
-      return raiseBests(trx, playerId, report.scoreAfter, report.stageNumber, at);
+        verification: initial.verification,
+        verify_error: initial.error,
+        verified_at: initial.verification === 'refused' ? at : null,
+        journal: initial.journal,
+        claimed_digest: initial.journal === null ? null : digestText(report),
+      }).returning('id').executeTakeFirstOrThrow();
+      return { reportId: Number(row.id), verification: initial.verification, error: initial.error, repeated: false };
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw conflict('This stage has already been reported for this session');
-    throw err;
+    if (!isUniqueViolation(err)) throw err;
+    const earlier = await ctx.db.selectFrom('stage_reports').select([...EARLIER_REPORT_COLUMNS])
+      .where('session_id', '=', sessionId).where('stage_number', '=', report.stageNumber).executeTakeFirst();
+    return repeatOf(earlier, report);
   }
 }
 

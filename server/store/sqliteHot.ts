@@ -4,11 +4,13 @@
 // statement for statement; the store tests run both.
 import { badRequest, conflict, forbidden, httpError, isUniqueViolation, notFound } from '../errors';
 import type { StoreContext } from './context';
-import { weekKey } from './leaderboard';
 import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS, type PlayerView, type Registration, type RegistrationResult } from './players';
 import { ENTITLEMENT_PRODUCTS, PRODUCT_CREDITS, type PurchaseInput, type PurchaseResult } from './purchases';
 import { hashSecret, newId, newSessionId, newToken } from './secrets';
-import { checkStageReport, maxGainOfStages, type SessionStart, type StageReport } from './sessions';
+import {
+  checkContinueOf, checkStageReport, digestText, EARLIER_REPORT_COLUMNS, initialVerification, insertOnce, maxGainOfStages, newSeed, noCredit,
+  repeatOf, type EarlierReport, type SessionStart, type StageSubmission, type StartedSession, type StoredStage,
+} from './sessions';
 import type { SqliteDirect } from './sqliteDriver';
 import { walletRule, DAY_MS, type WalletAdjustment, type WalletLimits, type WalletResult } from './wallet';
 
@@ -33,18 +35,18 @@ const SQL = {
   lastReport: 'select session_id, stage_number, score_after, received_at from stage_reports where player_id = ? order by id desc limit 1',
   sessionSince: 'select id from game_sessions where player_id = ? and id != ? and started_at >= ? limit 1',
   insertSession: `insert into game_sessions (id, player_id, stage_start, platform, app_version, started_at, ended_at, stage_reached,
-    final_score, best_clear_percent, lives_lost, credits_spent, result, score_base)
-    values (?, ?, ?, ?, ?, ?, null, null, null, null, null, null, null, ?)`,
+    final_score, best_clear_percent, lives_lost, credits_spent, result, score_base, seed, continue_of, end_snapshot)
+    values (?, ?, ?, ?, ?, ?, null, null, null, null, null, null, null, ?, ?, ?, null)`,
+  sessionOwner: 'select player_id from game_sessions where id = ?',
   // Writes on this connection run one at a time anyway: no row lock to take, reading the session is enough.
   ownedSession: 'select player_id, stage_start, score_base from game_sessions where id = ?',
   previousReport: `select stage_number, score_after from stage_reports where session_id = ? and stage_number < ?
     order by stage_number desc limit 1`,
   insertReport: `insert into stage_reports (session_id, player_id, stage_number, score_before, score_after, clear_percent,
-    time_left_seconds, clocks_collected, speed_items_collected, deaths, cleared, client_started_at, client_ended_at, received_at)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  raiseBest: `insert into player_bests (period_key, player_id, best_score, best_stage, achieved_at) values (?, ?, ?, ?, ?)
-    on conflict (period_key, player_id) do update set best_score = excluded.best_score, best_stage = excluded.best_stage,
-    achieved_at = excluded.achieved_at where player_bests.best_score < excluded.best_score`,
+    time_left_seconds, clocks_collected, speed_items_collected, deaths, cleared, client_started_at, client_ended_at, received_at,
+    verification, verify_error, verified_at, journal, claimed_digest)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
+  earlierReport: `select ${EARLIER_REPORT_COLUMNS.join(', ')} from stage_reports where session_id = ? and stage_number = ?`,
   lockWallet: 'update wallets set updated_at = ? where player_id = ? returning credits',
   setCredits: 'update wallets set credits = ?, updated_at = ? where player_id = ?',
   ledgerByKey: 'select id from wallet_ledger where player_id = ? and idempotency_key = ?',
@@ -116,17 +118,24 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
         .map((r) => r.product_id));
     },
 
-    startSession(playerId: string, start: SessionStart): Promise<string> {
+    startSession(playerId: string, start: SessionStart): Promise<StartedSession> {
       const id = newSessionId();
-      return db.write(() => {
+      const seed = newSeed();
+      const continueOf = start.continueOf ?? null;
+      return insertOnce(() => db.write(() => {
+        const wallet = get<{ credits: number }>(SQL.walletCredits, playerId);
+        if (!wallet) throw notFound('No wallet for this player');
+        if (wallet.credits < 1) throw noCredit();
+        if (continueOf !== null) checkContinueOf(get<{ player_id: string }>(SQL.sessionOwner, continueOf)?.player_id, playerId);
         const scoreBase = sessionScoreBase(playerId, start.stageStart);
-        run(SQL.insertSession, id, playerId, start.stageStart, start.platform, start.appVersion, ctx.now(), scoreBase);
-        return id;
-      });
+        run(SQL.insertSession, id, playerId, start.stageStart, start.platform, start.appVersion, ctx.now(), scoreBase, seed, continueOf);
+        return { sessionId: id, seed };
+      }));
     },
 
-    async recordStage(playerId: string, sessionId: string, report: StageReport): Promise<boolean> {
+    async recordStage(playerId: string, sessionId: string, report: StageSubmission): Promise<StoredStage> {
       checkStageReport(report);
+      const initial = initialVerification(report);
       try {
         return await db.write(() => {
           const session = get<{ player_id: string; stage_start: number; score_base: number }>(SQL.ownedSession, sessionId);
@@ -139,20 +148,15 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
             ? previous.score_after + maxGainOfStages(previous.stage_number + 1, report.stageNumber - 1)
             : session.score_base + maxGainOfStages(session.stage_start, report.stageNumber - 1);
           if (report.scoreBefore > ceiling) throw badRequest('scoreBefore is above what this session has reached');
-          run(SQL.insertReport, sessionId, playerId, report.stageNumber, report.scoreBefore, report.scoreAfter, report.clearPercent,
-            report.timeLeftSeconds, report.clocksCollected, report.speedItemsCollected, report.deaths, report.cleared ? 1 : 0,
-            report.startedAt, report.endedAt, at);
-          // Only a strictly higher score replaces a best, so among equal scores the earlier achiever keeps the higher place.
-          if (report.scoreAfter <= 0) return false;
-          let raised = false;
-          for (const periodKey of ['all', weekKey(at)]) {
-            if (run(SQL.raiseBest, periodKey, playerId, report.scoreAfter, report.stageNumber, at).changes > 0) raised = true;
-          }
-          return raised;
+          const row = found(get<{ id: number }>(SQL.insertReport, sessionId, playerId, report.stageNumber, report.scoreBefore,
+            report.scoreAfter, report.clearPercent, report.timeLeftSeconds, report.clocksCollected, report.speedItemsCollected,
+            report.deaths, report.cleared ? 1 : 0, report.startedAt, report.endedAt, at, initial.verification, initial.error,
+            initial.verification === 'refused' ? at : null, initial.journal, initial.journal === null ? null : digestText(report)));
+          return { reportId: Number(row.id), verification: initial.verification, error: initial.error, repeated: false };
         });
       } catch (err) {
-        if (isUniqueViolation(err)) throw conflict('This stage has already been reported for this session');
-        throw err;
+        if (!isUniqueViolation(err)) throw err;
+        return repeatOf(await db.read(() => get<EarlierReport>(SQL.earlierReport, sessionId, report.stageNumber)), report);
       }
     },
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { loadConfig, type ServiceConfig } from '../config';
 import type { Store } from '../store';
+import type { VerificationSetup } from '../verify/verifier';
 import type { StoreOverrides, TestEngine } from './engines';
 
 export interface TestApp {
@@ -29,11 +30,12 @@ export function newDeviceId(): string {
 export async function openTestApp(engine: TestEngine, options: StoreOverrides & {
   config?: (config: ServiceConfig) => ServiceConfig;
   logger?: Parameters<typeof buildApp>[0]['logger'];
+  verification?: VerificationSetup;
 } = {}): Promise<TestApp> {
   const base = loadConfig({ RATE_LIMIT: 'false', STARTING_CREDITS: String(options.startingCredits ?? 3) });
   const config = options.config ? options.config(base) : base;
   const store = await engine.open(options);
-  const app = await buildApp({ config, store, logger: options.logger ?? false });
+  const app = await buildApp({ config, store, logger: options.logger ?? false, verification: options.verification });
   await app.ready();
   return {
     app,
