@@ -154,6 +154,9 @@ test.describe('journals recorded in Chromium replay in Node', () => {
     const sessions = bySession(reports);
     expect(sessions.flat().some((r) => r.cleared)).toBe(true);
     expectReplaysMatch(reports);
+    // the service replayed it too: the page's latest score shows as verified
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('mv_latest_run') ?? 'null')?.verification), { timeout: 30_000 })
+      .toBe('verified');
 
     // the journal's size as it travels, per minute of play
     const longest = sessions.map((x) => x.at(-1)!).sort((x, y) => y.journal.events.length - x.journal.events.length)[0]!;

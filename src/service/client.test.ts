@@ -11,6 +11,7 @@ import {
   startServiceClient, syncPlayerProfile,
 } from './index';
 import { outboxEntries } from './outbox';
+import { latestRun } from './runs';
 import { newPage, serviceOnPort, startSession } from './testService';
 
 const service = serviceOnPort(18310);
@@ -164,8 +165,10 @@ describe('a game', () => {
     expect(end).toEqual({ playerId: p!.id, stageReached: 2, finalScore: 1500, bestClearPercent: 84, livesLost: 3, creditsSpent: 1, result: 'gameover' });
     expect(await walletOf(p!.id)).toBe(2);
     expect(outboxEntries()).toEqual([]);
+    // a report without a journal is kept, but only a score the service replayed reaches a board
+    expect(latestRun()).toMatchObject({ score: 1500, verification: 'unverified' });
     const rows = await loadLeaderboardByPeriod('all', 10);
-    expect(rows.find((r) => r.player_id === p!.id)).toMatchObject({ best_score: 1500, best_stage: 2 });
+    expect(rows.find((r) => r.player_id === p!.id)).toBeUndefined();
   });
 
   it('keeps a continue\'s new session apart: counters from 0, a fresh stage record', async () => {
@@ -437,7 +440,7 @@ describe('tabs sharing one store', () => {
 });
 
 describe('profile and leaderboard', () => {
-  it('sends the public name, and the leaderboard shows the player\'s row under it', async () => {
+  it('sends the public name; a score without a journal stays off both boards', async () => {
     const p = await ensureBackendPlayer();
     G.playerNickname = 'NEON ANN';
     await syncPlayerProfile();
@@ -449,7 +452,7 @@ describe('profile and leaderboard', () => {
     for (const period of ['all', 'weekly'] as const) {
       const rows = await loadLeaderboardByPeriod(period, 10);
       expect(G.leaderboardLastError).toBe(false);
-      expect(rows.find((r) => r.player_id === p!.id)).toMatchObject({ display_name: 'NEON ANN', best_score: 777 });
+      expect(rows.find((r) => r.player_id === p!.id)).toBeUndefined();
     }
     expect(sent.at(-1)!.path).toBe('/api/leaderboard/global?limit=10&period=weekly');
   });
