@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { storedOutbox } from './clientKit';
+import { honestScore } from './honestGame';
+import { fmt } from '../src/game/format';
 import { gameService, launchBrowser, launchProfile, origin, registerDevice, type Service } from './service';
 
 const ACCEPTED = '{"accepted":true,"analytics":false,"leaderboardPublic":true}';
@@ -168,7 +170,10 @@ test('after a saved nickname the leaderboard shows the player\'s row with its ou
   const page = await ctx.newPage();
   await page.goto(`${origin(s.port)}/?debug`);
   await expect.poll(async () => (await held(page)).player).not.toBeNull();
-  await gameOver(page, 4321);
+  await gameOver(page);
+  // the page's game above was ended by hand, so its score is not one the service can verify: an honest one is
+  const deviceId = await page.evaluate(() => localStorage.getItem('mv_device_id'));
+  const score = fmt(await honestScore(s, await registerDevice(s, deviceId!)));
   await page.click('#titleIntroBtn', { timeout: 6000 });
   await page.click('#introNicknameBtn');
   await page.fill('#nicknameInput', 'NEON ANN');
@@ -178,14 +183,14 @@ test('after a saved nickname the leaderboard shows the player\'s row with its ou
   await page.click('#introLeaderboardBtn');
   const mine = page.locator('#leaderboardList .lbRow.mine');
   await expect(mine).toContainText('NEON ANN');
-  await expect(mine).toContainText('004321');
+  await expect(mine).toContainText(score);
   const seen = new Set<string>();
   await expect.poll(async () => {
     seen.add((await page.locator('#myRankScore').textContent()) ?? '');
-    return [...seen].includes('004321');
+    return [...seen].includes(score);
   }, { intervals: [16] }).toBe(true);
   // it counted: some value below the score was shown first
-  expect([...seen].some((v) => v !== '004321')).toBe(true);
+  expect([...seen].some((v) => v !== score)).toBe(true);
   await ctx.close();
 });
 
@@ -254,12 +259,7 @@ test.describe('installed from a web host', () => {
     const first = await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));
     expect(first).toEqual([]);
     const rival = await registerDevice(s, 'e2e-rival-device-01', 'RIVAL');
-    const session = await s.post('/api/sessions/start', { playerId: rival.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' }, rival.token);
-    const now = Date.now();
-    await s.post(`/api/sessions/${String(session.json.sessionId)}/stage`, {
-      playerId: rival.id, stageNumber: 1, scoreBefore: 0, scoreAfter: 900, clearPercent: 40, timeLeftSeconds: 10,
-      clocksCollected: 0, speedItemsCollected: 0, deaths: 0, cleared: false, startedAt: now - 60_000, endedAt: now,
-    }, rival.token);
+    await honestScore(s, rival);
     const second = await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));
     expect(second.map((r) => r.display_name)).toEqual(['RIVAL']);
 
@@ -359,13 +359,7 @@ test.describe('installed from a web host', () => {
 test.describe('the leaderboard\'s first read', () => {
   /** A player with a score this week, so both tabs list them. */
   async function scoredDevice(s: Service, deviceId: string): Promise<void> {
-    const me = await registerDevice(s, deviceId);
-    const session = await s.post('/api/sessions/start', { playerId: me.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' }, me.token);
-    const now = Date.now();
-    await s.post(`/api/sessions/${String(session.json.sessionId)}/stage`, {
-      playerId: me.id, stageNumber: 1, scoreBefore: 0, scoreAfter: 900, clearPercent: 40, timeLeftSeconds: 10,
-      clocksCollected: 0, speedItemsCollected: 0, deaths: 0, cleared: false, startedAt: now - 60_000, endedAt: now,
-    }, me.token);
+    await honestScore(s, await registerDevice(s, deviceId));
   }
 
   /** The page with its registration reply held back until the returned function is called. */
