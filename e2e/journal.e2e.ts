@@ -147,8 +147,9 @@ test.describe('journals recorded in Chromium replay in Node', () => {
     // a little play after the continue, then quit from the pause screen: the continued game's own report
     const start = Date.now();
     await play(page, hands, () => Date.now() - start > 6000, { troubles: true });
+    // unless it ended in a game over meanwhile (its own last report)
     if ((await state(page)) === 'playing') await page.keyboard.press('p');
-    await page.locator('#pauseQuitBtn').click();
+    if ((await state(page)) === 'paused') await page.locator('#pauseQuitBtn').click();
     await expect.poll(() => bySession(reports).length, { timeout: 10_000 }).toBe(seen.continues + 1);
 
     const sessions = bySession(reports);

@@ -114,15 +114,17 @@ test('npm start on another port: registration, leaderboard and a game over reach
     window.MV.G.timerVal = 1;
   });
   await expect(page.locator('#ov')).toContainText('GAME OVER', { timeout: 6000 });
-  const reports = ['/api/sessions/start', '/api/sessions/:id/stage', '/api/wallets/adjust', '/api/sessions/:id/end']
-    .map((p) => `200 ${base} ${p}`);
-  await expect.poll(() => reports.filter((r) => answered.includes(r))).toEqual(reports);
+  // the score was written by hand, not played: the service replays the game's journal and refuses the report
+  const stage = `422 ${base} /api/sessions/:id/stage`;
+  const reports = [...['/api/sessions/start', '/api/wallets/adjust', '/api/sessions/:id/end'].map((p) => `200 ${base} ${p}`), stage];
+  await expect.poll(() => reports.filter((r) => answered.includes(r)), { timeout: 10_000 }).toEqual(reports);
   await expect(page.locator('#creditTop')).toHaveText('CR 2');
 
-  // what the page reported is the service's own record
+  // the service that served the page keeps its record, and no board shows what it did not replay
   const board = await (await fetch(`${base}/api/leaderboard/global?limit=10`)).json() as { rows: { player_id: string; best_score: number }[] };
-  expect(board.rows).toContainEqual(expect.objectContaining({ player_id: await heldPlayer(page), best_score: 2468 }));
-  expect(answered.every((a) => a.startsWith(`200 ${base} `))).toBe(true);
+  const me = await heldPlayer(page);
+  expect(board.rows.find((r) => r.player_id === me)).toBeUndefined();
+  expect(answered.every((a) => a.startsWith(`200 ${base} `) || a === stage)).toBe(true);
   expect(problems).toEqual([]);
   await page.context().close();
 });
