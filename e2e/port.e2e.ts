@@ -125,7 +125,8 @@ test('npm start on another port: registration, leaderboard and a game over reach
   const me = await heldPlayer(page);
   expect(board.rows.find((r) => r.player_id === me)).toBeUndefined();
   expect(answered.every((a) => a.startsWith(`200 ${base} `) || a === stage)).toBe(true);
-  expect(problems).toEqual([]);
+  // the refusal is the browser's one console line about a 4xx answer; nothing else went wrong
+  expect(problems.filter((p) => !p.includes('status of 422'))).toEqual([]);
   await page.context().close();
 });
 
