@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import { act } from '../input/record';
 import { startRun } from './start';
 import { latestRunLine } from './latestRun';
+import { latestRun } from '../service/runs';
 import { fmt } from '../game/format';
 import { showRewardedPlacement } from '../ads/index';
 import { addCredits, once, REWARDED_PLACEMENT } from './credits';
@@ -183,7 +184,8 @@ export function showTitle(): void {
     { text: FIXED.gameTitle, cls: 'title' },
     { text: FIXED.titleScore(fmt(G.score)), cls: 'score' },
     { text: FIXED.titleHi(fmt(G.hiScore)), cls: 'sub' },
-    latestRunLine(),
+    // only once there is a reported score: an empty line would still take a place in the panel's layout
+    ...(latestRun() !== null ? [latestRunLine()] : []),
     stack,
     { text: FIXED.credit(G.credit), cls: 'hint' },
   ]);
