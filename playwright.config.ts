@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 // E2E_PORT lets several checkouts run their browser tests side by side
 const port = process.env.E2E_PORT ?? '8797';
@@ -23,7 +23,7 @@ export default defineConfig({
     storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [
       { name: 'mv_privacy_prefs', value: ACCEPTED }, { name: 'mv_guide_done', value: '1' },
     ] }] },
-    launchOptions: { executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
+    launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS] },
   },
   webServer: {
     command: 'node e2e/serve.mjs',

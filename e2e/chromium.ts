@@ -13,3 +13,6 @@ export function findChromium(): string {
   }
   throw new Error('No chromium found on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
 }
+
+/** The switches every browser test's Chromium runs with. */
+export const CHROMIUM_ARGS: readonly string[] = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];

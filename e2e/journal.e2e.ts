@@ -3,7 +3,8 @@
 // dropped frames, deaths to a game over and a continue; each session's journal, as the page sent it, replayed
 // in this process must reach the very digest the page took at each of its stage reports.
 import './debug';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { botHands, bySession, watchReports, type Hands, type SentReport } from './journalKit';
 import { replaySession } from '../src/journal/verify';
 
@@ -102,11 +103,38 @@ function expectReplaysMatch(reports: readonly SentReport[]): void {
   }
 }
 
-test.describe('journals recorded in Chromium replay in Node', () => {
+/**
+ * The display's own frames, and frames as fast as the page can draw them (the frame rate limit off) with the
+ * CPU slowed until that is about 120 and about 150 a second: headless Chromium draws at 60 Hz otherwise.
+ */
+const DISPLAYS = [
+  { name: 'at the display\'s 60 Hz', uncapped: false, cpuSlowdown: 1, minHz: 50 },
+  { name: 'at about 120 Hz', uncapped: true, cpuSlowdown: 3, minHz: 90 },
+  { name: 'at about 150 Hz', uncapped: true, cpuSlowdown: 2.5, minHz: 110 },
+] as const;
+
+for (const display of DISPLAYS) test.describe(`journals recorded in Chromium ${display.name} replay in Node`, () => {
   test.use({ viewport: { width: 390, height: 844 } });
   test.setTimeout(600_000);
+  let own: Browser | null = null;
+  test.afterEach(async () => {
+    await own?.close();
+    own = null;
+  });
 
-  test('a stage clear, troubles in play, deaths to a game over and a continue: every stage end matches', async ({ page }) => {
+  test('a stage clear, troubles in play, deaths to a game over and a continue: every stage end matches', async ({
+    page: given, baseURL, locale, storageState, viewport, playwright,
+  }) => {
+    let page = given;
+    if (display.uncapped) {
+      // a browser of its own: the frame rate limit is a switch of the whole browser
+      own = await playwright.chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, '--disable-frame-rate-limit', '--disable-gpu-vsync'] });
+      page = await (await own.newContext({ baseURL, locale, storageState, viewport })).newPage();
+    }
+    if (display.cpuSlowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: display.cpuSlowdown });
+    }
     const reports = watchReports(page);
     await page.goto('/?debug');
     await expect(page.locator('#introNicknameBtn')).toBeVisible();
@@ -164,7 +192,10 @@ test.describe('journals recorded in Chromium replay in Node', () => {
     const frames = longest.journal.events.filter((e) => e.k === 'frame');
     const last = frames.at(-1);
     const spanMs = last && last.k === 'frame' ? last.ts / 16 - longest.journal.lastTs / 16 : 0;
-    console.log(`journal: ${longest.journal.events.length} events, ${frames.length} frames over ${(spanMs / 1000).toFixed(1)} s, `
+    // the frames came at the rate this case is about (paused and hidden time counts too, so this is a floor)
+    expect((frames.length * 1000) / spanMs).toBeGreaterThan(display.minHz);
+    console.log(`journal: ${longest.journal.events.length} events, ${frames.length} frames over ${(spanMs / 1000).toFixed(1)} s `
+      + `(${((frames.length * 1000) / spanMs).toFixed(0)} Hz), `
       + `${longest.packedBytes} B gzip, ${((longest.packedBytes * MINUTE_MS) / spanMs).toFixed(0)} B per minute; `
       + `${sessions.length} sessions, ${seen.clears} clears, ${seen.gameOvers} game overs`);
   });
