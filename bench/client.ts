@@ -6,15 +6,16 @@
 import { captureArea } from '../src/game/capture';
 import { ENEMY_REACHED, REVEALED, UNREVEALED } from '../src/game/constants';
 import { calcGrid, calcPct, cellAt, cloneOverlayGrid, flood, makeGrid, setCell } from '../src/game/grid';
-import { spawnLevel } from '../src/game/flow';
+import { cancelPendingFrame, spawnLevel } from '../src/game/flow';
 import { loop } from '../src/game/loop';
 import { spark } from '../src/game/particles';
 import { G, resetState } from '../src/game/state';
 import type { Cell, Enemy, Grid, Item, Particle, Shot, WebField } from '../src/game/types';
 import { installView } from '../src/game/view';
 import { spawnRoster } from '../src/opponents/roster';
-import { installManualPlatform } from '../src/platform/manual';
-import { platform } from '../src/platform/platform';
+import { installManualPlatform, type ManualPlatform } from '../src/platform/manual';
+import { installPlatform, platform } from '../src/platform/platform';
+import { installRecordingPlatform } from '../src/platform/recording';
 import { forgetBackground } from '../src/render/background';
 import { drawBG, drawGame, initRender, layer, renderView } from '../src/render/index';
 import { charImg, pictureAheadReady, prefetchStageCharacter } from '../src/render/picture';
@@ -28,6 +29,9 @@ export interface BenchRow {
 }
 
 const FRAME_MS = 1000 / 60;
+
+/** The hand-driven clock every case runs on. */
+let manual: ManualPlatform;
 
 function stats(name: string, times: number[]): BenchRow {
   const s = [...times].sort((a, b) => a - b);
@@ -229,7 +233,7 @@ function zoneCases(fresh: Grid, jagged: Grid): BenchCase[] {
       }, label: () => `${name} -> ${(share * 100).toFixed(1)}%` });
     }
   }
-  cases.push(playLayerCase(fresh), frameCase(jagged, 60), frameCase(jagged, 200));
+  cases.push(playLayerCase(fresh), frameCase(jagged, 60), frameCase(jagged, 200), frameCase(jagged, 200, true));
   return cases;
 }
 
@@ -261,19 +265,30 @@ function playLayerCase(fresh: Grid): BenchCase {
   };
 }
 
-/** One frame of play (rules and drawing) on a crowded stage-5 field. */
-function frameCase(jagged: Grid, sparkCount: number): BenchCase {
+/**
+ * One frame of play (rules and drawing) on a crowded stage-5 field, handed out by the platform as the
+ * display's frames are; `recorded` puts the page's journal recorder between them, as in play.
+ */
+function frameCase(jagged: Grid, sparkCount: number, recorded = false): BenchCase {
   const trail = snakeTrail(300, G.ROWS - 3, 4);
-  const name = `frame: loop() with drawGame, stage 5, ${trail.trail.length}-cell trail, 16 shots, 2 webs, 2 items, ${sparkCount} particles`;
+  const name = `frame: loop() with drawGame, stage 5, ${trail.trail.length}-cell trail, 16 shots, 2 webs, 2 items, ${sparkCount} particles`
+    + (recorded ? ', journal recording on' : '');
   let scene: FrameScene | null = null;
   let ts = 1000;
   let fewestShots = Infinity;
   return { name, runs: 600, warmup: 20, prep: () => {
     scene ??= frameScene(jagged, sparkCount, trail);
     scene.prepare();
-  }, setup: () => scene!.reset(), run: () => {
+    installPlatform(manual);
+    if (recorded) installRecordingPlatform(manual).begin(G.W, G.H, 1);
+  }, setup: () => {
+    scene!.reset();
+    // one frame callback waiting, as in play
+    cancelPendingFrame();
+    G.animId = platform.requestFrame(loop);
+  }, run: () => {
     ts += FRAME_MS;
-    loop(ts);
+    manual.frameAt(ts);
     flush('gmc', 'bgc');
     fewestShots = Math.min(fewestShots, G.enemyBullets.length);
   }, label: () => (fewestShots < 16 ? `${name} (only ${fewestShots} shots left in some frames)` : name) };
@@ -405,7 +420,7 @@ export async function runBench(): Promise<{ zone: string; picture: boolean; rows
   zone.style.width = `${w}px`;
   zone.style.height = `${h}px`;
   resetState();
-  installManualPlatform(1);
+  manual = installManualPlatform(1);
   installView({ ...renderView });
   initRender();
   const picture = await waitForPicture(5000);
