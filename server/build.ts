@@ -36,6 +36,7 @@ export function needsBuild(rootDir: string, distDir = path.join(rootDir, 'dist')
 export function ensureBuilt(rootDir: string, log: (line: string) => void = console.log): void {
   if (!needsBuild(rootDir)) return;
   log('Building the game (npx vite build)...');
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: rootDir, stdio: 'inherit' });
+  // a development NODE_ENV (a Vite dev server in the same process sets one) would make a page that calls the dev port
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: rootDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (result.status !== 0) throw new Error(`the game build failed (exit ${result.status ?? result.signal})`);
 }
