@@ -12,7 +12,7 @@ import {
   ROOT, SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, firstReport, gameOverFirst, groupMembers, readStatus,
   startCli, statusPids, stopCli, type RunningCli,
 } from './clusterTesting';
-import { missingPackages } from './packages';
+import { packagesMissingForTests } from './packages';
 
 const BASE_PORT = Number(process.env.CLUSTER_TEST_PORT ?? 18600);
 const INSTANCES = 3;
@@ -20,12 +20,7 @@ const REGISTER_LIMIT = 5;
 /** nginx's cap of requests in hand per client address, set low here. */
 const CONNECTION_LIMIT = 100;
 
-const missing = missingPackages();
-if (missing.length > 0) {
-  const message = `cluster tests need the Debian packages ${missing.join(', ')}`;
-  if (process.env.MIRAVEL_CLUSTER_TESTS === 'required') throw new Error(message);
-  console.warn(`\n!!! SKIPPED: ${message} (install them, or run .ci/run, to test the cluster) !!!\n`);
-}
+const missing = packagesMissingForTests();
 
 const registration = (deviceId = `cluster-${crypto.randomUUID()}`) =>
   ({ deviceId, displayName: 'CLUSTER', languageCode: 'en', platform: 'web', startingCredits: 3 });

@@ -13,6 +13,20 @@ export function missingPackages(): string[] {
   return CLUSTER_PACKAGES.filter((p) => !p.present()).map((p) => p.name);
 }
 
+/**
+ * For the cluster tests: the packages they lack. Where CI requires them (MIRAVEL_CLUSTER_TESTS=required) a lack
+ * fails the run; elsewhere the tests are skipped with a loud notice.
+ */
+export function packagesMissingForTests(): string[] {
+  const missing = missingPackages();
+  if (missing.length > 0) {
+    const message = `cluster tests need the Debian packages ${missing.join(', ')}`;
+    if (process.env.MIRAVEL_CLUSTER_TESTS === 'required') throw new Error(message);
+    console.warn(`\n!!! SKIPPED: ${message} (install them, or run .ci/run, to test the cluster) !!!\n`);
+  }
+  return missing;
+}
+
 /** Installs missing packages (by default the cluster's) with apt-get, as root or through sudo, the way CI does. */
 export function ensurePackages(log: (line: string) => void, missing = missingPackages()): void {
   if (missing.length === 0) return;

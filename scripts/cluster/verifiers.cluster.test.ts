@@ -15,7 +15,7 @@ import {
   SEED_OF_SESSION, START_TIMEOUT_MS, STOP_TIMEOUT_MS, agent, alive, call, firstReport, gameOverFirst, readStatus, startCli, stopCli,
   type RunningCli,
 } from './clusterTesting';
-import { missingPackages } from './packages';
+import { packagesMissingForTests } from './packages';
 
 const BASE_PORT = Number(process.env.CLUSTER_TEST_PORT ?? 18600) + 50;
 const INSTANCES = 2;
@@ -28,12 +28,7 @@ const HOLD_MS = 2500;
 const SWEEP_MS = 2000;
 const SETTLE_TIMEOUT_MS = 40_000;
 
-const missing = missingPackages();
-if (missing.length > 0) {
-  const message = `cluster tests need the Debian packages ${missing.join(', ')}`;
-  if (process.env.MIRAVEL_CLUSTER_TESTS === 'required') throw new Error(message);
-  console.warn(`\n!!! SKIPPED: ${message} (install them, or run .ci/run, to test the cluster) !!!\n`);
-}
+const missing = packagesMissingForTests();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

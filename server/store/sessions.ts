@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { badRequest, conflict, forbidden, httpError, isUniqueViolation, notFound } from '../errors';
+import type { StageResult } from '../../src/game/metrics';
 import type { StoreContext } from './context';
 import { newSessionId } from './secrets';
 
@@ -17,16 +18,8 @@ export interface StartedSession {
   seed: number;
 }
 
-export interface StageReport {
-  stageNumber: number;
-  scoreBefore: number;
-  scoreAfter: number;
-  clearPercent: number;
-  timeLeftSeconds: number;
-  clocksCollected: number;
-  speedItemsCollected: number;
-  deaths: number;
-  cleared: boolean;
+/** A stage report as it arrives: what the rules decided, and when the page says the stage ran. */
+export interface StageReport extends StageResult {
   startedAt: number;
   endedAt: number;
 }

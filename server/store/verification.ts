@@ -1,24 +1,15 @@
 // What the verification of a stage report reads and writes. A report's outcome is written once: the status
 // change is guarded by `verification = 'pending'`, in one transaction with everything a verified report
 // changes (the bests, the session's end snapshot, the game-over charge).
+import type { StageResult } from '../../src/game/metrics';
 import type { StoreContext } from './context';
 import { raiseBests } from './leaderboard';
 import type { ClaimedDigest, Verification } from './sessions';
 import { applyToWallet, lockWallet, walletRule } from './wallet';
 import { forbidden, notFound } from '../errors';
 
-/** The fields of a stage report that the rules decide. */
-export interface ClaimedStage {
-  stageNumber: number;
-  scoreBefore: number;
-  scoreAfter: number;
-  clearPercent: number;
-  timeLeftSeconds: number;
-  clocksCollected: number;
-  speedItemsCollected: number;
-  deaths: number;
-  cleared: boolean;
-}
+/** The fields of a stage report that the rules decide: the page's own record of a stage's end. */
+export type ClaimedStage = StageResult;
 
 export interface VerificationJob {
   reportId: number;
