@@ -79,7 +79,10 @@ export interface PlayerReport {
   tokens: number;
   ledger: { entry_type: string; reason: string; entries: number; total: number }[];
   bests: { period_key: string; best_score: number; best_stage: number; achieved_at: number }[];
-  /** The newest sessions with every column the sessions table has, verification state included. */
+  /**
+   * The newest sessions with every column the sessions table has (the continue snapshot by its size only),
+   * each with its stage reports and their verification.
+   */
   sessions: Record<string, unknown>[];
   audit: AuditEntry[];
 }
@@ -102,13 +105,20 @@ export async function playerReport(ctx: StoreContext, playerId: string): Promise
     .where('player_id', '=', playerId).orderBy('period_key').execute();
   const sessions = await db.selectFrom('game_sessions').selectAll().where('player_id', '=', playerId)
     .orderBy('started_at', 'desc').limit(REPORT_SESSIONS).execute();
+  const reports = sessions.length === 0 ? [] : await db.selectFrom('stage_reports')
+    .select(['session_id', 'stage_number', 'score_after', 'cleared', 'verification', 'verify_error'])
+    .where('session_id', 'in', sessions.map((s) => s.id)).orderBy('id').execute();
   return {
     player: { ...player, hidden: player.hidden === 1, name_locked: player.name_locked === 1 },
     wallet: { credits: wallet?.credits ?? null },
     tokens: Number(tokens.n),
     ledger: ledger.map((l) => ({ ...l, entries: Number(l.entries), total: Number(l.total) })),
     bests,
-    sessions: sessions.map((s) => ({ ...s })),
+    sessions: sessions.map(({ end_snapshot: snapshot, ...s }) => ({
+      ...s,
+      end_snapshot: snapshot === null ? null : `${snapshot.length} characters`,
+      reports: reports.filter((r) => r.session_id === s.id).map(({ session_id: _session, ...r }) => ({ ...r, cleared: r.cleared === 1 })),
+    })),
     audit: await readAudit(ctx, playerId, REPORT_SESSIONS),
   };
 }
