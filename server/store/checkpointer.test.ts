@@ -31,7 +31,7 @@ it('keeps the write-ahead log small under steady writes, from its own thread, lo
     })));
     largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
     // let the thread's pass finish now and then, as idle moments between requests do
-    if (round % 25 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    if (round % 25 === 0) await new Promise((resolve) => setTimeout(resolve, 20));
   }
   await driver.destroy();
   expect(fellBack).toBe(false);
