@@ -1,7 +1,9 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMetrics } from './metrics';
 import { openTestApp, type TestApp } from './testing/app';
 import { testEngines } from './testing/engines';
+import { serveVerifierMetrics } from './verifierMetrics';
 
 const TOKEN = 'scrape-token-0123456789';
 
@@ -143,6 +145,26 @@ describe('the verification figures, for the run checks to report', () => {
       ['miravel_database_errors_total', { kind: 'unavailable' }], ['miravel_database_errors_total', { kind: 'error' }],
     ] as const) {
       expect(text).toMatch(new RegExp(`^${name}\\{${Object.entries(labels).map(([k, v]) => `${k}="${v}"`).join(',')}\\} 0$`, 'm'));
+    }
+  });
+});
+
+describe('a verifier process\'s figures', () => {
+  it('are served on its own port to the token only, and count the runs it settles', async () => {
+    const metrics = createMetrics();
+    expect(await serveVerifierMetrics(metrics, '', '127.0.0.1', 0)).toBeNull();
+    const app = (await serveVerifierMetrics(metrics, TOKEN, '127.0.0.1', 0))!;
+    try {
+      const { port } = app.server.address() as AddressInfo;
+      const url = `http://127.0.0.1:${port}/metrics`;
+      expect((await fetch(url)).status).toBe(401);
+      metrics.verification.observe(40, 'verified');
+      metrics.verification.queueDepth(() => 3);
+      const text = await (await fetch(url, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
+      expect(sample(text, 'miravel_runs_checked_total', { outcome: 'verified' })).toBe(1);
+      expect(sample(text, 'miravel_verification_queue_depth')).toBe(3);
+    } finally {
+      await app.close();
     }
   });
 });

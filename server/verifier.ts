@@ -7,11 +7,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config';
 import { INSTANCE_ID } from './instance';
+import { createMetrics } from './metrics';
 import { announceLeaderboardChanges } from './redis';
 import { createStore } from './store';
 import { sweepPendingReports } from './verify/pendingReports';
 import { createReplayPool } from './verify/pool';
 import { openRedis, startVerifierWorker } from './verify/redisQueue';
+import { serveVerifierMetrics } from './verifierMetrics';
 
 /** The cluster waits for this line, with the pid, before it counts the verifier as up. */
 export const VERIFIER_READY = 'verifier ready';
@@ -36,6 +38,9 @@ export async function runVerifier(env: Env = process.env, rootDir = process.cwd(
   // Tests only (scripts/cluster): a pause around each job's write, so a verifier can be killed in the middle.
   const holdMs = Number(env.VERIFIER_TEST_HOLD_MS?.trim() || 0);
   if (!Number.isInteger(holdMs) || holdMs < 0) throw new Error('VERIFIER_TEST_HOLD_MS must be a whole number of ms');
+  const metricsPort = Number(env.VERIFIER_METRICS_PORT?.trim() || 0);
+  if (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535) throw new Error('VERIFIER_METRICS_PORT must be a port number');
+  const metrics = createMetrics();
   const store = await createStore({
     databaseUrl: config.databaseUrl,
     databaseSchema: config.databaseSchema,
@@ -53,7 +58,7 @@ export async function runVerifier(env: Env = process.env, rootDir = process.cwd(
     announceLeaderboardChanges(announcer, store, INSTANCE_ID, () => {});
     verifier = await startVerifierWorker({
       url: config.redisUrl, store, replay: pool.replay, budgetMs: config.verify.budgetMs, concurrency: threads,
-      lockMs: config.verify.lockMs, name: `${os.hostname()}:${process.pid}`, log, holdMs,
+      lockMs: config.verify.lockMs, name: `${os.hostname()}:${process.pid}`, log, holdMs, observe: metrics.verification.observe,
     });
   } catch (err) {
     announcer?.disconnect();
@@ -70,12 +75,20 @@ export async function runVerifier(env: Env = process.env, rootDir = process.cwd(
     }
   };
   void sweep();
+  metrics.verification.queueDepth(async () => (await store.pendingReports()).length);
+  // a verifier whose figures cannot be served still verifies
+  const scrape = metricsPort === 0 ? null : await serveVerifierMetrics(metrics, config.metricsToken, config.host, metricsPort).catch((err: unknown) => {
+    log(`figures not served on port ${metricsPort}: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  });
+  if (scrape) log(`figures at http://${config.host}:${metricsPort}/metrics (METRICS_TOKEN)`);
   // Pending reports that have no job (Redis lost them, a release was cut off) are enqueued again.
   const timer = setInterval(() => void sweep(), config.verify.sweepMs);
   log(`${VERIFIER_READY} (pid ${process.pid}): ${threads} replay thread${threads === 1 ? '' : 's'}`);
   return {
     async close() {
       clearInterval(timer);
+      await scrape?.close();
       await verifier.close();
       await pool.close();
       await announcer.quit().catch(() => announcer.disconnect());

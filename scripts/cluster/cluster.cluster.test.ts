@@ -158,7 +158,7 @@ describe.skipIf(missing.length > 0)('three instances on PostgreSQL, Redis and ng
     const p = await register();
     const started = await call(`${instanceUrl(0)}/api/sessions/start`, { token: p.token, body: { playerId: p.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' } });
     const sessionId = started.body.sessionId as string;
-    const [played] = gameOverFirst(4);
+    const [played] = gameOverFirst(9);
     await db.query(SEED_OF_SESSION, [played!.session.journal.seed, sessionId]);
     // Read first, so any page the instances keep is one from before the new best.
     for (const i of [0, 1, 2]) expect((await board(i)).status).toBe(200);

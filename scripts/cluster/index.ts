@@ -56,6 +56,8 @@ export interface VerifierStatus {
   pid: number | null;
   /** Unexpected exits so far. */
   restarts: number;
+  /** Where it serves its figures when METRICS_TOKEN is set: the port after the instances' for each verifier. */
+  metricsPort: number;
 }
 
 export interface ClusterStatus {
@@ -108,7 +110,8 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
 
   const instancePorts = opts.instancePorts ?? Array.from({ length: opts.instances }, (_, i) => opts.port + 1 + i);
   if (instancePorts.length !== opts.instances) throw new Error('one port per instance is needed');
-  for (const port of [opts.port, ...instancePorts]) {
+  const verifierMetricsPorts = Array.from({ length: opts.verifiers ?? 1 }, (_, i) => Math.max(opts.port, ...instancePorts) + 1 + i);
+  for (const port of [opts.port, ...instancePorts, ...verifierMetricsPorts]) {
     if (!(await portIsFree(port))) throw new Error(`port ${port} is in use`);
   }
 
@@ -119,7 +122,9 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
   let redisOptions: Parameters<typeof startRedis>[0] | undefined;
   let balancerOptions: BalancerOptions | undefined;
   const instances: Instance[] = instancePorts.map((port, index) => ({ index, port, pid: null, restarts: 0, child: null }));
-  const verifiers: Verifier[] = Array.from({ length: opts.verifiers ?? 1 }, (_, index) => ({ index, pid: null, restarts: 0, child: null }));
+  const verifiers: Verifier[] = Array.from({ length: opts.verifiers ?? 1 }, (_, index) => ({
+    index, pid: null, restarts: 0, child: null, metricsPort: verifierMetricsPorts[index]!,
+  }));
   let stopping = false;
   let stopped: Promise<void> | undefined;
 
@@ -195,7 +200,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
 
     const launchVerifier = (v: Verifier) => {
       const child = spawnLogged(`verifier ${v.index + 1}`, process.execPath, ['--import', 'tsx', 'server/verifier.ts'],
-        path.join(logs, `verifier-${v.index + 1}.log`), { cwd: opts.root, env });
+        path.join(logs, `verifier-${v.index + 1}.log`), { cwd: opts.root, env: { ...env, VERIFIER_METRICS_PORT: String(v.metricsPort) } });
       v.child = child;
       v.pid = child.proc.pid ?? null;
       void child.exited.then(async (how) => {
@@ -239,7 +244,7 @@ export async function startCluster(opts: ClusterOptions): Promise<RunningCluster
     postgresPid: pg!.child.proc.pid ?? null,
     redisPid: redis!.child.proc.pid ?? null,
     instances: instances.map(({ index, port, pid, restarts }) => ({ index, port, pid, restarts })),
-    verifiers: verifiers.map(({ index, pid, restarts }) => ({ index, pid, restarts })),
+    verifiers: verifiers.map(({ index, pid, restarts, metricsPort }) => ({ index, pid, restarts, metricsPort })),
   });
   // Holds the database and Redis passwords, so only its owner may read it.
   function writeStatus() {

@@ -27,6 +27,7 @@ const HOLD_MS = 2500;
 /** How often the verifiers look for reports left pending without a job. */
 const SWEEP_MS = 2000;
 const SETTLE_TIMEOUT_MS = 40_000;
+const METRICS_TOKEN = 'cluster-scrape-token-0123';
 
 const missing = packagesMissingForTests();
 
@@ -128,6 +129,7 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
       // A report is answered at once, while its job is still at the start.
       VERIFY_WAIT_MS: '0',
       VERIFIER_TEST_HOLD_MS: String(HOLD_MS),
+      METRICS_TOKEN,
     });
     status = cli.status;
     console.log(cli.output().trim());
@@ -155,7 +157,7 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
   });
 
   it('verifies an honest game over once: its score on the boards, its credit charged once', async () => {
-    const played = await playedBy(gameOverFirst(4)[0]!);
+    const played = await playedBy(gameOverFirst(9)[0]!);
     const id = await report(played);
     const pid = await holder(id);
     expect(status.verifiers.map((v) => v.pid)).toContain(pid);
@@ -175,6 +177,12 @@ describe.skipIf(missing.length > 0)('verifiers beside the instances (npm run clu
     } });
     expect(spend.status).toBe(200);
     expect(await credits(played.player.id)).toBe(2);
+    // the verifiers' own figures count the run, where the instances, which replay nothing, cannot
+    const checked = await Promise.all(status.verifiers.map(async (v) => {
+      const text = await (await fetch(`http://127.0.0.1:${v.metricsPort}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+      return Number(/^miravel_runs_checked_total\{outcome="verified"\} (\S+)$/m.exec(text)?.[1] ?? 'NaN');
+    }));
+    expect(checked.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1);
   });
 
   it('verifies a continue reported before the game over it continues, once that game over is verified', async () => {

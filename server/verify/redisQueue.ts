@@ -6,7 +6,7 @@ import { Queue, Worker, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
 import type { Store } from '../store';
 import type { VerificationQueue } from './queue';
-import { runVerificationJob } from './job';
+import { runVerificationJob, type JobDeps } from './job';
 import type { ReplayInput, ReplayOutcome } from './types';
 
 export const VERIFY_QUEUE_NAME = 'verify';
@@ -130,6 +130,8 @@ export interface VerifierOptions {
    * after, before the job is let go, so a verifier can be stopped at either point.
    */
   holdMs?: number;
+  /** told of each run this verifier settles (its figures) */
+  observe?: JobDeps['observe'];
 }
 
 export interface RunningVerifier {
@@ -153,7 +155,7 @@ export async function startVerifierWorker(opts: VerifierOptions): Promise<Runnin
   const worker = new Worker<VerifyJobData, string>(VERIFY_QUEUE_NAME, async (job: Job<VerifyJobData>) => {
     const { reportId } = job.data;
     // The continues a game over released are enqueued here; should this process die before, the sweep does it.
-    const result = await runVerificationJob(opts.store, reportId, { replay, budgetMs: opts.budgetMs, enqueue: queue.enqueue });
+    const result = await runVerificationJob(opts.store, reportId, { replay, budgetMs: opts.budgetMs, enqueue: queue.enqueue, observe: opts.observe });
     if (result.status === 'waiting') {
       // Thrown, so the job comes back after a delay; the predecessor's verification also brings it forward.
       throw new Error(`report ${reportId} waits for the verification of the session it continues`);
