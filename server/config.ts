@@ -1,6 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { LEADERBOARD_CACHE_TTL_MS } from './store/leaderboard';
 
 /** Everything the service reads from its environment, resolved once at start. */
 export interface ServiceConfig {
@@ -39,6 +40,8 @@ export interface ServiceConfig {
   connections: { total: number; perAddress: number };
   /** Bearer token that opens GET /metrics; empty leaves the route out. */
   metricsToken: string;
+  /** How long a leaderboard page is kept in this process, in ms; 0 reads the database every time. */
+  leaderboardCacheMs: number;
   /** A file of words (one a line) no display name may contain; empty allows every name the text rules allow. */
   nameBlocklistFile: string;
   /** Replays of reported games: worker threads, the time one may take, how long a report waits for it. */
@@ -238,6 +241,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
       perAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', MAX_CONNECTIONS_PER_ADDRESS, 1, 10_000_000),
     },
     metricsToken: metricsTokenSetting(env),
+    leaderboardCacheMs: intSetting(env, 'LEADERBOARD_CACHE_MS', LEADERBOARD_CACHE_TTL_MS, 0, 3_600_000),
     nameBlocklistFile: blocklist === '' ? '' : path.resolve(rootDir, blocklist),
     verify: {
       threads: intSetting(env, 'VERIFY_THREADS', DEFAULT_VERIFY_THREADS, 1, 256),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import type { ServiceConfig } from './config';
 import { createStore } from './store';
+import { memoryLeaderboardCache } from './store/leaderboard';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -20,6 +21,7 @@ export async function startService(config: ServiceConfig, logger?: AppOptions['l
     databaseSchema: config.databaseSchema,
     sqliteFile: config.sqliteFile,
     startingCredits: config.startingCredits,
+    leaderboardCache: memoryLeaderboardCache(config.leaderboardCacheMs),
   });
   let app: FastifyInstance;
   try {

@@ -31,4 +31,10 @@ describe('leaderboard page cache', () => {
     cache.clear();
     expect([cache.get('all:10'), cache.get('all:5')]).toEqual([undefined, undefined]);
   });
+
+  it('keeps nothing with a lifetime of 0 (LEADERBOARD_CACHE_MS=0)', () => {
+    const cache = memoryLeaderboardCache(0, () => 5);
+    cache.set('all:10', []);
+    expect(cache.get('all:10')).toBeUndefined();
+  });
 });

@@ -171,6 +171,14 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('admin_audit_player').on('admin_audit').columns(['player_id', 'id']).execute();
       },
     },
+    '0006_sessions_by_start': {
+      async up(db: Kysely<unknown>) {
+        // A session start asks whether the player started a session since their last report: by this index
+        // that is one look, not a walk of every session the player ever had. It serves by player alone too.
+        await db.schema.createIndex('game_sessions_player_started').on('game_sessions').columns(['player_id', 'started_at']).execute();
+        await db.schema.dropIndex('game_sessions_player').ifExists().execute();
+      },
+    },
   };
 }
 
