@@ -2,25 +2,21 @@
 // played headless by the simulator's bot (the page's own rules), and its first stage report with the journal
 // and digest an honest page sends. Only such a score reaches a board.
 import { gzipSync } from 'node:zlib';
-import { START_CREDITS } from '../src/game/constants';
-import { buildGrid, calcGrid } from '../src/game/grid';
-import { loop } from '../src/game/loop';
 import { resetStageMetrics, stageResult, type StageResult } from '../src/game/metrics';
 import { G, resetState } from '../src/game/state';
 import { view } from '../src/game/view';
-import type { ActionHost } from '../src/journal/actions';
 import { encodeJournal } from '../src/journal/codec';
 import { stateDigest, type StateDigest } from '../src/journal/digest';
+import { bootAndBegin, headlessHost } from '../src/journal/simRecord';
 import { installManualPlatform } from '../src/platform/manual';
 import { installRecordingPlatform } from '../src/platform/recording';
 import { seededRandom } from '../src/platform/seeded';
 import { botPlay, createBot, resetBot } from '../src/sim/bot';
-import { installHeadlessView } from '../src/sim/screens';
+import { installHeadlessView, NO_SCREEN_HOOKS } from '../src/sim/screens';
 import type { Service } from './service';
 
 const FRAME_MS = 1000 / 60;
 const MAX_FRAMES = 60 * 60 * 30;
-const noHooks = { beforeFollowUp: () => {}, onScreen: () => {}, onCapture: () => {} };
 
 interface Report {
   journal: string;
@@ -34,7 +30,7 @@ function playHeadless(seed: number): Report {
   const mp = installManualPlatform(seed);
   const rec = installRecordingPlatform(mp);
   const zone = { width: 390, height: 700 };
-  installHeadlessView(zone, () => mp.clock, noHooks);
+  installHeadlessView(zone, () => mp.clock, NO_SCREEN_HOOKS);
   let report: Report | null = null;
   view.beginBackendSession = () => void resetStageMetrics();
   view.recordStageMetrics = (cleared) => {
@@ -42,14 +38,8 @@ function playHeadless(seed: number): Report {
     if (report !== null || result === null) return;
     report = { journal: gzipSync(encodeJournal(rec.journal())).toString('base64'), digest: stateDigest(), result };
   };
-  const host: ActionHost = { setZone: (w, h) => Object.assign(zone, { width: w, height: h }), setHidden: (v) => void (mp.hidden = v) };
-  G.credit = START_CREDITS;
-  calcGrid();
-  buildGrid();
-  loop();
-  mp.advance(FRAME_MS);
-  mp.frameAt(mp.clock);
-  rec.begin(zone.width, zone.height, seed);
+  const host = headlessHost(zone, mp);
+  bootAndBegin(mp, rec, zone, seed, FRAME_MS);
   rec.act({ k: 'startGame' }, host);
   const bot = createBot(seededRandom(seed ^ 0x9e3779b9));
   resetBot(bot, mp.clock);

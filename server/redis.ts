@@ -37,6 +37,11 @@ export async function connectRedis(url: string, log: FastifyBaseLogger): Promise
     enableAutoPipelining: true,
   });
   client.on('error', (err: Error) => warnAtMostEvery(log, err, 'redis unavailable; rate limits are not counted until it is back'));
+  return connectedOrRefused(client);
+}
+
+/** Connects a lazy client at once, so a wrong REDIS_URL stops the start with a clear message. */
+export async function connectedOrRefused(client: Redis): Promise<Redis> {
   try {
     await client.connect();
     await client.ping();

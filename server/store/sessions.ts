@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { badRequest, conflict, forbidden, httpError, isUniqueViolation, notFound } from '../errors';
 import type { StageResult } from '../../src/game/metrics';
 import type { StoreContext } from './context';
+import type { StageReportsTable } from './schema';
 import { newSessionId } from './secrets';
 
 export interface SessionStart {
@@ -192,21 +194,9 @@ export function initialVerification(s: StageSubmission): { verification: Verific
 }
 
 /** The stored row of a stage already reported, as far as a resend is compared by. */
-export interface EarlierReport {
-  id: number;
-  score_before: number;
-  score_after: number;
-  clear_percent: number;
-  time_left_seconds: number;
-  clocks_collected: number;
-  speed_items_collected: number;
-  deaths: number;
-  cleared: number;
-  journal: string | null;
-  claimed_digest: string | null;
-  verification: string;
-  verify_error: string | null;
-}
+export type EarlierReport = Pick<Selectable<StageReportsTable>, 'id' | 'score_before' | 'score_after' | 'clear_percent'
+  | 'time_left_seconds' | 'clocks_collected' | 'speed_items_collected' | 'deaths' | 'cleared' | 'journal' | 'claimed_digest'
+  | 'verification' | 'verify_error'>;
 
 /**
  * A resend of the same report with its journal (an outbox that lost the reply) gets the present status

@@ -4,6 +4,7 @@
 // the guarded write of the verification makes the second run change nothing.
 import { Queue, Worker, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
+import { connectedOrRefused } from '../redis';
 import type { Store } from '../store';
 import type { VerificationQueue } from './queue';
 import { runVerificationJob, type JobDeps } from './job';
@@ -51,14 +52,7 @@ export async function openRedis(url: string, forWorker: boolean): Promise<Redis>
     maxRetriesPerRequest: forWorker ? null : 1,
     enableOfflineQueue: forWorker,
   });
-  try {
-    await client.connect();
-    await client.ping();
-  } catch (err) {
-    client.disconnect();
-    throw new Error(`REDIS_URL: Redis is not reachable (${err instanceof Error ? err.message : String(err)})`, { cause: err });
-  }
-  return client;
+  return connectedOrRefused(client);
 }
 
 export interface RedisVerificationQueue extends VerificationQueue {

@@ -22,6 +22,21 @@ function withOneTurnEdited(j: Journal, n: number): Journal {
   return { ...j, events };
 }
 
+/** A page's calls on the app `app()` gives: a post as a player, and a session whose seed is a recorded run's. */
+function pageCalls(app: () => TestApp) {
+  const post = (url: string, p: RegisteredPlayer, payload: object) =>
+    app().app.inject({ method: 'POST', url, headers: p.auth, payload: { playerId: p.playerId, ...payload } });
+  /** A session as the service starts it, its seed then set to the one the recorded run was played with. */
+  const start = async (p: RegisteredPlayer, seed: number, continueOf?: string) => {
+    const res = await post('/api/sessions/start', p, { stageStart: 1, platform: 'web', appVersion: '1.0.0', ...(continueOf ? { continueOf } : {}) });
+    expect(res.statusCode).toBe(200);
+    const { sessionId } = res.json() as { sessionId: string };
+    await app().store.context.db.updateTable('game_sessions').set({ seed }).where('id', '=', sessionId).execute();
+    return sessionId;
+  };
+  return { post, start };
+}
+
 describe.each(testEngines())('verified runs on $name', (engine) => {
   let t: TestApp;
   beforeAll(async () => {
@@ -29,16 +44,7 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
   });
   afterAll(async () => { await t.close(); });
 
-  const post = (url: string, p: RegisteredPlayer, payload: object) =>
-    t.app.inject({ method: 'POST', url, headers: p.auth, payload: { playerId: p.playerId, ...payload } });
-  /** A session as the service starts it, its seed then set to the one the recorded run was played with. */
-  const start = async (p: RegisteredPlayer, seed: number, continueOf?: string) => {
-    const res = await post('/api/sessions/start', p, { stageStart: 1, platform: 'web', appVersion: '1.0.0', ...(continueOf ? { continueOf } : {}) });
-    expect(res.statusCode).toBe(200);
-    const { sessionId } = res.json() as { sessionId: string };
-    await t.store.context.db.updateTable('game_sessions').set({ seed }).where('id', '=', sessionId).execute();
-    return sessionId;
-  };
+  const { post, start } = pageCalls(() => t);
   const onBoard = async (p: RegisteredPlayer) => {
     const rows = [];
     for (const period of ['all', 'weekly']) {
@@ -207,14 +213,7 @@ describe.each(testEngines())('continues verified in any order on $name', (engine
   });
   afterAll(async () => { await t.close(); });
 
-  const post = (url: string, p: RegisteredPlayer, payload: object) =>
-    t.app.inject({ method: 'POST', url, headers: p.auth, payload: { playerId: p.playerId, ...payload } });
-  const start = async (p: RegisteredPlayer, seed: number, continueOf?: string) => {
-    const res = await post('/api/sessions/start', p, { stageStart: 1, platform: 'web', appVersion: '1.0.0', ...(continueOf ? { continueOf } : {}) });
-    const { sessionId } = res.json() as { sessionId: string };
-    await t.store.context.db.updateTable('game_sessions').set({ seed }).where('id', '=', sessionId).execute();
-    return sessionId;
-  };
+  const { post, start } = pageCalls(() => t);
   const settled = async (p: RegisteredPlayer, sessionId: string) => {
     for (let i = 0; i < 200; i++) {
       const res = (await t.app.inject({ method: 'GET', url: `/api/sessions/${sessionId}/stages/1`, headers: p.auth })).json();

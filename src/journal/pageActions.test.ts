@@ -1,23 +1,19 @@
 // Inputs the page gives the rules besides steering, on a device that has or has not finished the guide: the
 // guide's skip control and leaving a game. Each must replay to the state the recording reached.
 import { describe, expect, it } from 'vitest';
-import { START_CREDITS } from '../game/constants';
-import { buildGrid, calcGrid } from '../game/grid';
 import { GUIDE_DONE_KEY } from '../game/guide';
-import { loop } from '../game/loop';
 import { G, resetState } from '../game/state';
 import type { Dir } from '../game/types';
 import { installManualPlatform } from '../platform/manual';
 import { installRecordingPlatform } from '../platform/recording';
-import { installHeadlessView } from '../sim/screens';
-import type { ActionHost, JournalAction } from './actions';
+import { installHeadlessView, NO_SCREEN_HOOKS } from '../sim/screens';
+import type { JournalAction } from './actions';
 import { stateDigest } from './digest';
 import type { Journal } from './format';
-import { replayJournal } from './simRecord';
+import { bootAndBegin, headlessHost, replayJournal } from './simRecord';
 
 const FRAME_MS = 1000 / 60;
 const TURNS: readonly Dir[] = ['U', 'R', 'D', 'L'];
-const noHooks = { beforeFollowUp: () => {}, onScreen: () => {}, onCapture: () => {} };
 
 interface Recorded {
   journal: Journal;
@@ -33,15 +29,9 @@ function record(learned: boolean, inputs: Record<number, JournalAction>): Record
   if (learned) mp.store.set(GUIDE_DONE_KEY, '1');
   const rec = installRecordingPlatform(mp);
   const zone = { width: 390, height: 700 };
-  installHeadlessView(zone, () => mp.clock, noHooks);
-  const host: ActionHost = { setZone: (w, h) => Object.assign(zone, { width: w, height: h }), setHidden: (v) => void (mp.hidden = v) };
-  G.credit = START_CREDITS;
-  calcGrid();
-  buildGrid();
-  loop();
-  mp.advance(FRAME_MS);
-  mp.frameAt(mp.clock);
-  rec.begin(zone.width, zone.height, 99);
+  installHeadlessView(zone, () => mp.clock, NO_SCREEN_HOOKS);
+  const host = headlessHost(zone, mp);
+  bootAndBegin(mp, rec, zone, 99, FRAME_MS);
   rec.act({ k: 'startGame' }, host);
   for (let f = 0; f < 900; f++) {
     const input = inputs[f];

@@ -7,13 +7,13 @@ import { loop } from '../game/loop';
 import { resetStageMetrics, stageResult } from '../game/metrics';
 import { G, resetState } from '../game/state';
 import { view } from '../game/view';
-import { installManualPlatform } from '../platform/manual';
-import { installRecordingPlatform } from '../platform/recording';
+import { installManualPlatform, type ManualPlatform } from '../platform/manual';
+import { installRecordingPlatform, type Recorder } from '../platform/recording';
 import { installReplayingPlatform } from '../platform/replaying';
 import { seededRandom } from '../platform/seeded';
 import { botPlay, createBot, resetBot } from '../sim/bot';
 import { ZONES } from '../sim/player';
-import { installHeadlessView, type Zone } from '../sim/screens';
+import { installHeadlessView, NO_SCREEN_HOOKS, type Zone } from '../sim/screens';
 import type { ActionHost, JournalAction } from './actions';
 import { stateDigest, type StateDigest } from './digest';
 import type { Journal } from './format';
@@ -42,7 +42,6 @@ const BOOT_CLOCK_MS = 1000;
 const VSYNC_JITTER_MS = 0.05;
 const TIMESTAMP_STEP_MS = 0.1;
 
-const noHooks = { beforeFollowUp: () => {}, onScreen: () => {}, onCapture: () => {} };
 
 /** Collects a digest whenever a stage ends. */
 function stageEnds(): { observe(): void; digests: StateDigest[] } {
@@ -55,6 +54,23 @@ function stageEnds(): { observe(): void; digests: StateDigest[] } {
       last = G.state;
     },
   };
+}
+
+/** The page's host of recorded inputs, headless: the zone the view measures, the manual platform's visibility. */
+export function headlessHost(zone: Zone, mp: ManualPlatform): ActionHost {
+  return { setZone: (w, h) => Object.assign(zone, { width: w, height: h }), setHidden: (v) => void (mp.hidden = v) };
+}
+
+/** The headless part of the page's boot (credits, grid, the intro, a frame after `bootMs`), then a journal begun at `seed`. */
+export function bootAndBegin(mp: ManualPlatform, rec: Recorder, zone: Zone, seed: number, bootMs: number): void {
+  G.credit = START_CREDITS;
+  calcGrid();
+  buildGrid();
+  view.renderIntroScreen();
+  loop();
+  mp.advance(bootMs);
+  mp.frameAt(mp.clock);
+  rec.begin(zone.width, zone.height, seed);
 }
 
 export interface RecordOptions {
@@ -83,12 +99,9 @@ export function recordSimulatedRun({ seed, frames, rate: fixedRate, perSession =
   const rand = seededRandom((seed * 2654435761) ^ 0x5bd1e995);
   const chance = (perS: number, ms: number): boolean => rand() < perS * (ms / 1000);
   const zone: Zone = { ...ZONES[0]! };
-  const screens = installHeadlessView(zone, () => mp.clock, noHooks);
+  const screens = installHeadlessView(zone, () => mp.clock, NO_SCREEN_HOOKS);
   const counts = { games: 0, continues: 0, clears: 0, gameOvers: 0, livesLost: 0, pauses: 0, resizes: 0, hidden: 0, rates: 1 };
-  const host: ActionHost = {
-    setZone: (w, h) => Object.assign(zone, { width: w, height: h }),
-    setHidden: (v) => void (mp.hidden = v),
-  };
+  const host = headlessHost(zone, mp);
   const ends = stageEnds();
   let lives = G.lives;
   let state = G.state;
@@ -127,15 +140,7 @@ export function recordSimulatedRun({ seed, frames, rate: fixedRate, perSession =
     if (G.state === 'playing') resetBot(bot, mp.clock);
   };
 
-  // the headless part of boot, before the journal begins
-  G.credit = START_CREDITS;
-  calcGrid();
-  buildGrid();
-  view.renderIntroScreen();
-  loop();
-  mp.advance(BOOT_CLOCK_MS);
-  mp.frameAt(mp.clock);
-  rec.begin(zone.width, zone.height, seed);
+  bootAndBegin(mp, rec, zone, seed, BOOT_CLOCK_MS);
 
   let rate: (typeof RATES)[number] = fixedRate ?? 60;
   let pressAt = mp.clock + 400;
@@ -197,7 +202,7 @@ export function recordSimulatedRun({ seed, frames, rate: fixedRate, perSession =
 export function replayJournal(journal: Journal): StateDigest[] {
   resetState();
   const zone: Zone = { width: journal.width, height: journal.height };
-  installHeadlessView(zone, () => 0, noHooks);
+  installHeadlessView(zone, () => 0, NO_SCREEN_HOOKS);
   const r = installReplayingPlatform(journal, zone);
   const ends = stageEnds();
   while (r.step()) ends.observe();

@@ -5,7 +5,7 @@ import { resetStageMetrics, stageResult, type StageResult } from '../game/metric
 import { G, resetState } from '../game/state';
 import { view } from '../game/view';
 import { installReplayingPlatform } from '../platform/replaying';
-import { installHeadlessView, type Zone } from '../sim/screens';
+import { installHeadlessView, NO_SCREEN_HOOKS, type Zone } from '../sim/screens';
 import { stateDigest, type StateDigest } from './digest';
 import { JournalError, type Journal } from './format';
 import { parseSnapshot, serializeSnapshot } from './snapshot';
@@ -32,7 +32,6 @@ export interface ReplayOptions {
   budgetMs?: number;
 }
 
-const noHooks = { beforeFollowUp: () => {}, onScreen: () => {}, onCapture: () => {} };
 // how many events run between two looks at the clock
 const BUDGET_STRIDE = 1024;
 
@@ -40,7 +39,7 @@ const BUDGET_STRIDE = 1024;
 export function replaySession(journal: Journal, opts: ReplayOptions = {}): SessionReplay {
   resetState();
   const zone: Zone = { width: journal.width, height: journal.height };
-  installHeadlessView(zone, () => 0, noHooks);
+  installHeadlessView(zone, () => 0, NO_SCREEN_HOOKS);
   const stages: StageEnd[] = [];
   // the page's service layer makes these two at the same moments: a session's first stage record, and a report
   view.beginBackendSession = () => void resetStageMetrics();

@@ -34,6 +34,9 @@ export interface ScreenHooks {
   onCapture(): void;
 }
 
+/** Hooks for a headless view nobody watches: a replay, a recording made for a test. */
+export const NO_SCREEN_HOOKS: ScreenHooks = { beforeFollowUp: () => {}, onScreen: () => {}, onCapture: () => {} };
+
 function clearOverlayTimers(): void {
   if (G.ovT !== null) platform.clearTimeout(G.ovT);
   if (G.ovPulseT !== null) platform.clearInterval(G.ovPulseT);
