@@ -10,7 +10,7 @@ import { setupButtonFeedback, setupDPad, setupKeys, setupZoneTouches, releaseDpa
 import { adsView } from './ads/index';
 import { registerOfflineCache } from './offline/register';
 import { installBrowserPlatform } from './platform/browser';
-import { currentJournal, installPageRecorder, recordedZone, syncVisibility, syncZone, togglePauseInput } from './input/record';
+import { closeJournal, currentJournal, installPageRecorder, recordedZone, syncVisibility, syncZone, togglePauseInput } from './input/record';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { measureZone } from './render/layers';
@@ -25,6 +25,11 @@ function installRealView(): void {
   installView({
     ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView, ...guideView, ...hapticView,
     releaseDpad, registerOfflineCache: () => registerOfflineCache(),
+    // a session's last report has its journal: nothing after it is sent, so nothing after it is kept
+    endBackendSession: (result) => {
+      serviceView.endBackendSession?.(result);
+      closeJournal();
+    },
     // the rules measure the zone the journal holds; a new size reaches them as a recorded resize
     measureZone: recordedZone,
   });

@@ -28,6 +28,13 @@ export function installPageRecorder(measure: () => { width: number; height: numb
   Object.assign(zone, measure());
   hidden = platform.isPageHidden();
   recorder = installRecordingPlatform({ ...platform, isPageHidden: () => hidden } satisfies Platform);
+  // a journal begins with a session
+  recorder.end();
+}
+
+/** The session ended: its journal is closed until the next one begins. */
+export function closeJournal(): void {
+  recorder?.end();
 }
 
 /** The zone size the rules measure: the one last recorded. */

@@ -25,6 +25,22 @@ describe('recording platform', () => {
     expect(rec.journal().events).toEqual([{ k: 'dir', dir: null }, { k: 'credit', credit: G.credit }, { k: 'frame', ts: 111 }]);
   });
 
+  it('keeps nothing between end and the next begin, while the callbacks still run', () => {
+    rec.begin(390, 700, 1);
+    rec.end();
+    let ran = 0;
+    platform.requestFrame(() => void (ran += 1));
+    platform.setTimeout(() => void (ran += 1), 10);
+    mp.advance(20);
+    mp.frameAt(mp.clock);
+    expect(ran).toBe(2);
+    expect(rec.journal().events).toEqual([]);
+    rec.begin(390, 700, 2);
+    platform.requestFrame(() => {});
+    mp.frameAt(mp.clock + 16);
+    expect(rec.journal().events.map((e) => e.k)).toEqual(['dir', 'credit', 'frame']);
+  });
+
   it('draws from the seed it was given at the start of the journal', () => {
     rec.begin(390, 700, 0xabcdef01);
     const expected = seededRandom(0xabcdef01);

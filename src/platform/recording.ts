@@ -21,6 +21,11 @@ export interface Recorder {
   act(a: JournalAction, host: ActionHost): void;
   /** the journal so far */
   journal(): Journal;
+  /**
+   * Closes the journal: nothing is written until the next `begin` (a page between sessions, which may stay
+   * open for hours, keeps no journal nobody will send). The rules run on as before.
+   */
+  end(): void;
   /** timer callbacks from before the current journal began: they run, but no replay can know them */
   readonly unrecorded: number;
 }
@@ -35,12 +40,16 @@ export function installRecordingPlatform(host: Platform): Recorder {
   let lastDir: Dir | null | undefined;
   let lastCredit: number | undefined;
   let unrecorded = 0;
+  let open = true;
+  const push = (e: JournalEvent): void => {
+    if (open) events.push(e);
+  };
 
   // direction and credit change between callbacks (input handlers, service replies): written as they stand
   // when the rules next run
   const sync = (): void => {
-    if (G.dir !== lastDir) events.push({ k: 'dir', dir: G.dir });
-    if (G.credit !== lastCredit) events.push({ k: 'credit', credit: G.credit });
+    if (G.dir !== lastDir) push({ k: 'dir', dir: G.dir });
+    if (G.credit !== lastCredit) push({ k: 'credit', credit: G.credit });
     lastDir = G.dir;
     lastCredit = G.credit;
   };
@@ -56,7 +65,7 @@ export function installRecordingPlatform(host: Platform): Recorder {
       if (made !== generation) unrecorded += 1;
       else {
         sync();
-        events.push({ k: 'timer', timer: index });
+        push({ k: 'timer', timer: index });
       }
       cb();
       settle();
@@ -70,7 +79,7 @@ export function installRecordingPlatform(host: Platform): Recorder {
       host.requestFrame((ts) => {
         const ticks = Math.round(ts * TICKS_PER_MS);
         sync();
-        events.push({ k: 'frame', ts: ticks });
+        push({ k: 'frame', ts: ticks });
         cb(ticks / TICKS_PER_MS);
         settle();
       }),
@@ -85,6 +94,7 @@ export function installRecordingPlatform(host: Platform): Recorder {
       random = seededRandom(seed);
       header = { width, height, frame: G.frame, lastTs: Math.round(G.lastLoopTs * TICKS_PER_MS) };
       events = [];
+      open = true;
       generation += 1;
       timersMade = 0;
       lastDir = undefined;
@@ -94,11 +104,15 @@ export function installRecordingPlatform(host: Platform): Recorder {
     },
     act(a, actHost) {
       sync();
-      events.push(a);
+      push(a);
       performAction(a, actHost);
       settle();
     },
     journal: () => ({ version: JOURNAL_VERSION, seed, ...header, events: events.slice() }),
+    end() {
+      open = false;
+      events = [];
+    },
     get unrecorded() {
       return unrecorded;
     },
