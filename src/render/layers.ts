@@ -54,31 +54,44 @@ export function measureZone(): { width: number; height: number } {
   return { width: zoneEl.clientWidth, height: zoneEl.clientHeight };
 }
 
-function fitLayer(name: LayerName, w: number, h: number, dpr: number): void {
+/**
+ * How the rules' zone (w x h layout px) lies in the zone element (zw x zh): scaled to fit whole and centered.
+ * The rules' zone is the element's own size in normal play; a daily run or a replay brings a fixed one.
+ */
+export function zoneFit(w: number, h: number, zw: number, zh: number): { scale: number; left: number; top: number } {
+  if (w <= 0 || h <= 0 || zw <= 0 || zh <= 0 || (w === zw && h === zh)) return { scale: 1, left: 0, top: 0 };
+  const scale = Math.min(zw / w, zh / h);
+  return { scale, left: Math.round((zw - w * scale) / 2), top: Math.round((zh - h * scale) / 2) };
+}
+
+function fitLayer(name: LayerName, w: number, h: number, density: number, fit: { scale: number; left: number; top: number }): void {
   const l = layers[name];
   if (!l) return;
   const { canvas, ctx } = l;
-  const bw = backingSize(w, dpr);
-  const bh = backingSize(h, dpr);
+  const bw = backingSize(w, density);
+  const bh = backingSize(h, density);
   // assigning a size empties the layer even when it is unchanged, so only a real change does it
   if (canvas.width !== bw || canvas.height !== bh) {
     canvas.width = bw;
     canvas.height = bh;
     if (name === 'bgc') bgGeneration++;
   }
-  const cw = `${w}px`;
-  const ch = `${h}px`;
-  if (canvas.style.width !== cw) canvas.style.width = cw;
-  if (canvas.style.height !== ch) canvas.style.height = ch;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const style: Record<'width' | 'height' | 'left' | 'top', string> = {
+    width: `${w * fit.scale}px`, height: `${h * fit.scale}px`, left: `${fit.left}px`, top: `${fit.top}px`,
+  };
+  for (const k of ['width', 'height', 'left', 'top'] as const) if (canvas.style[k] !== style[k]) canvas.style[k] = style[k];
+  ctx.setTransform(density, 0, 0, density, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
 }
 
-/** Recomputes DPR and fits the three layers to the zone (W x H layout px). */
+/** Recomputes the layers' density and fits them, W x H layout px of the rules' zone, into the zone element. */
 export function resizeCanvases(): void {
   const dpr = clampDpr(typeof window === 'undefined' ? undefined : window.devicePixelRatio);
-  // DPR belongs to the layers; the rules never read it
-  G.DPR = dpr;
-  for (const name of ['bgc', 'gmc', 'uic'] as const) fitLayer(name, G.W, G.H, dpr);
+  const el = measureZone();
+  const fit = zoneFit(G.W, G.H, el.width, el.height);
+  // device px per layout px of the rules' zone; it belongs to the layers, the rules never read it
+  const density = Math.min(MAX_DPR, dpr * fit.scale);
+  G.DPR = density;
+  for (const name of ['bgc', 'gmc', 'uic'] as const) fitLayer(name, G.W, G.H, density, fit);
 }
