@@ -37,7 +37,8 @@ function unpack(text: string): Uint8Array {
 
 /** Inputs that start a game other than the daily run, or change its grid. */
 const NOT_IN_A_DAILY_RUN = new Set<Journal['events'][number]['k']>(['startGame', 'continue', 'resize']);
-const PAYLOAD_EVENTS = new Set<Journal['events'][number]['k']>(['frame', 'timer', 'dir', 'credit', 'resize']);
+/** What a journal may hold before its first input: the recorder's own notes of the state it began in. */
+const BEFORE_THE_START = new Set<Journal['events'][number]['k']>(['frame', 'timer', 'dir', 'credit', 'resize', 'guideDone']);
 
 /**
  * Why a journal is not a daily run, or null when it is one: recorded at the fixed zone, its first input the
@@ -47,7 +48,7 @@ export function dailyJournalFault(journal: Journal): string | null {
   if (journal.width !== DAILY_ZONE.width || journal.height !== DAILY_ZONE.height) {
     return `a daily run is played at ${DAILY_ZONE.width} x ${DAILY_ZONE.height}, this one at ${journal.width} x ${journal.height}`;
   }
-  const first = journal.events.find((e) => !PAYLOAD_EVENTS.has(e.k));
+  const first = journal.events.find((e) => !BEFORE_THE_START.has(e.k));
   if (first?.k !== 'startDaily') return 'a daily run begins with the daily start';
   const other = journal.events.find((e) => NOT_IN_A_DAILY_RUN.has(e.k));
   if (other !== undefined) return `a daily run holds no ${other.k}`;
