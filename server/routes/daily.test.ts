@@ -99,6 +99,14 @@ describe.each(testEngines())('the daily challenge, replays and the gallery on $n
       expect(session.end_snapshot).toBeNull();
     });
 
+    it('takes no game-over spend the page names a daily run in, and still takes a normal game\'s', async () => {
+      const p = await t.register();
+      const { sessionId } = await startDaily(p);
+      const spend = (referenceId: string) => post('/api/wallets/adjust', p, { delta: -1, entryType: 'spend', reason: 'game_over_credit', referenceId });
+      expect((await spend(sessionId)).json()).toEqual({ wallet: { credits: 3 }, applied: false });
+      expect((await spend(await startGame(p))).json()).toEqual({ wallet: { credits: 2 }, applied: true });
+    });
+
     it('refuses to continue a daily run', async () => {
       const p = await t.register();
       const { sessionId } = await startDaily(p);

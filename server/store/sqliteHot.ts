@@ -12,7 +12,7 @@ import {
   repeatOf, type EarlierReport, type SessionStart, type StageSubmission, type StartedSession, type StoredStage,
 } from './sessions';
 import type { SqliteDirect } from './sqliteDriver';
-import { walletRule, DAY_MS, type WalletAdjustment, type WalletLimits, type WalletResult } from './wallet';
+import { isDailyGameOver, walletRule, DAY_MS, type WalletAdjustment, type WalletLimits, type WalletResult } from './wallet';
 
 const PLAYER_COLUMNS = 'id, platform, display_name, language_code';
 
@@ -52,6 +52,7 @@ const SQL = {
   lockWallet: 'update wallets set updated_at = ? where player_id = ? returning credits',
   setCredits: 'update wallets set credits = ?, updated_at = ? where player_id = ?',
   ledgerByKey: 'select id from wallet_ledger where player_id = ? and idempotency_key = ?',
+  dailySessionOf: 'select daily_day from game_sessions where id = ? and player_id = ? and daily_day is not null',
   rewardedSince: `select count(*) as n from wallet_ledger where player_id = ? and entry_type = 'rewarded' and created_at >= ?`,
   purchaseByTransaction: 'select player_id from purchases where provider = ? and transaction_id = ?',
   insertPurchase: `insert into purchases (player_id, product_id, platform, provider, transaction_id, status, credits, created_at)
@@ -170,6 +171,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
         if (idempotencyKey !== null && get(SQL.ledgerByKey, playerId, idempotencyKey) !== undefined) {
           return { credits: current, applied: false };
         }
+        if (isDailyGameOver(adj) && get(SQL.dailySessionOf, adj.referenceId, playerId) !== undefined) return { credits: current, applied: false };
         if (adj.entryType === 'rewarded' && limits !== undefined) {
           const dayStart = Math.floor(at / DAY_MS) * DAY_MS;
           const today = found(get<{ n: number }>(SQL.rewardedSince, playerId, dayStart));
