@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dailyDay, dailyDayEnd } from '../../src/game/daily';
-import { openTestApp, type RegisteredPlayer, type TestApp } from '../testing/app';
+import { newDeviceId, openTestApp, type RegisteredPlayer, type TestApp } from '../testing/app';
 import { testEngines } from '../testing/engines';
 import { claimedJournal, trustingReplay } from '../testing/journals';
 
@@ -223,7 +223,8 @@ describe.each(testEngines())('the daily challenge, replays and the gallery on $n
       .where('id', '=', Number(reportId)).executeTakeFirstOrThrow()).journal;
 
     it('plays a board row\'s run from its new game through each continue, with the snapshot each begins from', async () => {
-      const p = await t.register();
+      const device = newDeviceId();
+      const p = await t.register(device);
       const { first, second, last } = await continuedRun(p);
       const row = (await board('all')).rows.find((r) => r.player_id === p.playerId);
       expect(row).toMatchObject({ best_score: 7000, replay: last.reportId });
@@ -239,7 +240,7 @@ describe.each(testEngines())('the daily challenge, replays and the gallery on $n
         ],
       });
       expect(res.body).not.toContain(p.token);
-      expect(res.body).not.toContain(p.playerId);
+      expect(res.body).not.toContain(device);
     });
 
     it('begins at the snapshot of the first session whose earlier game-over journal is no longer kept', async () => {

@@ -1,7 +1,7 @@
 // The daily challenge: one seed a UTC day for everyone, and each player's first daily session of the day is
 // the one that ranks. Both are settled by the database, so several instances and simultaneous starts agree.
 import { dailyDay, dailyDayEnd } from '../../src/game/daily';
-import { badRequest, isUniqueViolation, notFound } from '../errors';
+import { badRequest, isUniqueViolation } from '../errors';
 import type { StoreContext } from './context';
 import { newSeed } from './sessions';
 import { newSessionId } from './secrets';
@@ -41,8 +41,6 @@ export async function daySeed(ctx: StoreContext, day: number): Promise<number> {
 export async function startDailySession(ctx: StoreContext, playerId: string, start: DailyStart): Promise<StartedDaily> {
   const at = ctx.now();
   const day = dailyDay(at);
-  const wallet = await ctx.db.selectFrom('wallets').select('player_id').where('player_id', '=', playerId).executeTakeFirst();
-  if (!wallet) throw notFound('No wallet for this player');
   const seed = await daySeed(ctx, day);
   const insert = (counted: boolean) => {
     const id = newSessionId();
