@@ -112,6 +112,7 @@ export function checkStageReport(report: StageReport): void {
  * that one up to the session's first stage could give when their reports were lost. When a session
  * started after that report and left none (a continue whose report was lost), the stage may have
  * gained there too, so that stage's gain is allowed once more. A player's first session starts at 0.
+ * Daily runs are games of their own from 0 (daily.ts): the running score of the player's games passes them by.
  */
 async function sessionScoreBase(ctx: StoreContext, playerId: string, stageStart: number): Promise<number> {
   const earlier = await ctx.db.selectFrom('game_sessions').select('id').where('player_id', '=', playerId)
