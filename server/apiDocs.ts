@@ -29,7 +29,9 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
     description: 'Opens a session for the player at the given first stage and answers its id, which the stage reports and the end name, '
       + 'and the seed of the game\'s random source that the service chose for it. Needs at least one credit in the wallet '
       + '(`402 no_credit` otherwise). `continueOf` names the player\'s own earlier session whose game over this one continues; '
-      + 'a game over is continued once.',
+      + 'a game over is continued once. `mode: "daily"` opens a run of the day\'s daily challenge instead: stage 1 only, no '
+      + '`continueOf`, no credit needed or charged, the seed the same for every player that UTC day, and `daily` in the reply '
+      + 'says the day, when it ends and whether this is the player\'s counted run (the first daily session of the day) or practice.',
   },
   'POST /api/sessions/{id}/stage': {
     tags: ['sessions'],
@@ -38,7 +40,9 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
       + 'the same report sent again answers its present status. With its `journal` and `digest` the service replays the game '
       + 'and only a replay that reaches every claimed value is `verified` and may raise the player\'s all-time and weekly bests; '
       + 'the answer waits a moment for the replay, else says `pending`. A refused replay answers `422` with its code. '
-      + 'A report without a journal is kept as `unverified` and never reaches a board.',
+      + 'A report without a journal is kept as `unverified` and never reaches a board. The report of a daily session must be '
+      + 'stage 1 of a daily journal (the fixed zone, no resize, started by `startDaily`, the day\'s seed), else `daily_invalid`; '
+      + 'verified, the counted run ranks on its day\'s board only and a practice run on none.',
   },
   'GET /api/sessions/{id}/stages/{stageNumber}': {
     tags: ['sessions'],
@@ -70,9 +74,35 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
   },
   'GET /api/leaderboard/global': {
     tags: ['leaderboard'],
-    summary: 'Read the all-time or weekly board',
+    summary: 'Read the all-time, weekly or daily board',
     description: 'The best score of each player, highest first, ties to the earlier achiever; the week starts Monday 00:00 UTC. '
+      + '`period=daily` ranks the verified counted daily runs of the present UTC day and adds `day` and `endsAt`. '
+      + 'Every row\'s `replay` names its run for `GET /api/replays/{id}` (null for a best older than journals). '
       + 'Players an operator has hidden are left out. `limit` is 1 to 100 (10 by default).',
+  },
+  'GET /api/daily': {
+    tags: ['leaderboard'],
+    summary: 'Read the present daily challenge',
+    description: 'The day number (day 1 is 2026-01-01 UTC) and when it ends, in ms. With an `Authorization: Bearer` token (optional; '
+      + 'an invalid one answers 401) also whether the player has started the day\'s counted run and, once it is reported, its score '
+      + 'and verification. The seed is never in this reply.',
+    headers: {
+      type: 'object',
+      properties: { authorization: { type: 'string', description: 'Optional: `Bearer` and a token from registration' } },
+    },
+  },
+  'GET /api/replays/{id}': {
+    tags: ['leaderboard'],
+    summary: 'Read the journals of a board row\'s run',
+    description: 'The run that set a best, as its journals in play order: from the new game through each continue to the report '
+      + 'that set the best, each with the continue snapshot it begins from. Only for runs a board row names and whose player is '
+      + 'not hidden (404 otherwise). The reply never changes, so it is sent with an immutable cache lifetime.',
+  },
+  'GET /api/players/{id}/gallery': {
+    tags: ['players'],
+    summary: 'Read the stage pictures the player has revealed',
+    description: 'The stages 1 to 5 whose picture the player revealed by a verified cleared report, daily runs included. '
+      + 'Only the player\'s own token may read it.',
   },
   'GET /api/health': {
     tags: ['service'],

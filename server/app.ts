@@ -12,6 +12,7 @@ import type { ServiceConfig } from './config';
 import { countRequests, createMetrics, instrumentStore, serveMetrics, type ServiceMetrics } from './metrics';
 import { loadNameBlocklist, refuseBlockedNames } from './nameRules';
 import { registerOpenApi } from './openapi';
+import { dailyRoutes } from './routes/daily';
 import { leaderboardAndHealthRoutes } from './routes/public';
 import type { RouteContext } from './routes/context';
 import { playerRoutes } from './routes/players';
@@ -24,6 +25,7 @@ import { registerCors, registerSecurityHeaders, securityHeaders } from './securi
 import { registerStatic } from './static';
 import { warnAtStart, watchForDirectClients } from './startWarnings';
 import type { Store } from './store';
+import { scheduleJournalSweep } from './store/retention';
 import { redisVerificationQueue } from './verify/redisQueue';
 import { startVerifier, type VerificationSetup } from './verify/verifier';
 
@@ -278,11 +280,15 @@ export async function buildApp({ config, store: plainStore, logger, metrics = cr
     sessionRoutes(api, ctx);
     walletRoutes(api, ctx);
     leaderboardAndHealthRoutes(api, ctx);
+    dailyRoutes(api, ctx);
   }, { prefix: '/api' });
 
   if (config.staticDir !== '') await registerStatic(app, config.staticDir);
 
+  const stopJournalSweep = config.journalRetentionDays > 0
+    ? scheduleJournalSweep(() => store.pruneJournals(config.journalRetentionDays), app.log) : () => {};
   app.addHook('onClose', async () => {
+    stopJournalSweep();
     // A job in flight writes its outcome before the store closes.
     await verifier.close();
     await store.close();

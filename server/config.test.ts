@@ -19,7 +19,7 @@ describe('service configuration', () => {
       staticDir: '', startingCredits: 3, corsOrigins: DEFAULT_CORS_ORIGINS, trustProxy: false,
     });
     expect(config.rateLimit.enabled).toBe(true);
-    expect(config).toMatchObject({ rewardedDailyLimit: 10, demoShop: true, connections: { total: 10_000, perAddress: 256 } });
+    expect(config).toMatchObject({ rewardedDailyLimit: 10, demoShop: true, connections: { total: 10_000, perAddress: 256 }, journalRetentionDays: 30 });
     // a stalled request meets its 408 before the idle limit drops the connection
     expect(config.timeouts.idleMs).toBeGreaterThan(config.timeouts.requestMs);
   });
@@ -30,13 +30,13 @@ describe('service configuration', () => {
       STATIC_DIR: 'dist', STARTING_CREDITS: '5', CORS_ORIGINS: 'https://a.example/, https://b.example', TRUST_PROXY: 'true',
       CSP_CONNECT_ORIGINS: 'https://api.example', RATE_LIMIT: 'off', RATE_LIMIT_PER_PLAYER: '7',
       REWARDED_DAILY_LIMIT: '3', DEMO_SHOP: 'off', MAX_CONNECTIONS: '500', MAX_CONNECTIONS_PER_ADDRESS: '20',
-      LEADERBOARD_CACHE_MS: '0',
+      LEADERBOARD_CACHE_MS: '0', JOURNAL_RETENTION_DAYS: '0',
     }, '/srv/game');
     expect(config).toMatchObject({
       host: '0.0.0.0', port: 9000, databaseUrl: 'postgres://u:p@db/game', databaseSchema: 'miravel',
       staticDir: path.join('/srv/game', 'dist'), startingCredits: 5, corsOrigins: ['https://a.example', 'https://b.example'],
       cspConnectOrigins: ['https://api.example'], trustProxy: 1, rewardedDailyLimit: 3, demoShop: false,
-      connections: { total: 500, perAddress: 20 }, leaderboardCacheMs: 0,
+      connections: { total: 500, perAddress: 20 }, leaderboardCacheMs: 0, journalRetentionDays: 0,
     });
     expect(config.rateLimit).toMatchObject({ enabled: false, perPlayer: 7 });
   });
@@ -62,6 +62,7 @@ describe('service configuration', () => {
     ['PORT', '70000'],
     ['STARTING_CREDITS', '-1'],
     ['LEADERBOARD_CACHE_MS', '-5'],
+    ['JOURNAL_RETENTION_DAYS', 'a month'],
     ['TRUST_PROXY', 'maybe'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '11'],

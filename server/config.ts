@@ -44,6 +44,11 @@ export interface ServiceConfig {
   leaderboardCacheMs: number;
   /** A file of words (one a line) no display name may contain; empty allows every name the text rules allow. */
   nameBlocklistFile: string;
+  /**
+   * Days a stage report's journal is kept unless a board row's replay needs it (those are kept for good);
+   * 0 keeps every journal.
+   */
+  journalRetentionDays: number;
   /** Replays of reported games: worker threads, the time one may take, how long a report waits for it. */
   verify: {
     threads: number; budgetMs: number; waitMs: number;
@@ -122,6 +127,7 @@ const DEFAULT_VERIFY_THREADS = Math.max(1, Math.min(4, os.availableParallelism()
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 const VERIFY_LOCK_MS = 30_000;
 const VERIFY_SWEEP_MS = 30_000;
+const JOURNAL_RETENTION_DAYS = 30;
 
 type Env = Record<string, string | undefined>;
 
@@ -243,6 +249,7 @@ export function loadConfig(env: Env = process.env, rootDir = process.cwd()): Ser
     metricsToken: metricsTokenSetting(env),
     leaderboardCacheMs: intSetting(env, 'LEADERBOARD_CACHE_MS', LEADERBOARD_CACHE_TTL_MS, 0, 3_600_000),
     nameBlocklistFile: blocklist === '' ? '' : path.resolve(rootDir, blocklist),
+    journalRetentionDays: intSetting(env, 'JOURNAL_RETENTION_DAYS', JOURNAL_RETENTION_DAYS, 0, 36_500),
     verify: {
       threads: intSetting(env, 'VERIFY_THREADS', DEFAULT_VERIFY_THREADS, 1, 256),
       budgetMs: intSetting(env, 'VERIFY_BUDGET_MS', VERIFY_BUDGET_MS, 10, 600_000),

@@ -182,7 +182,7 @@ describe.runIf(postgres !== undefined && pgTools)('PostgreSQL backup with pg_dum
         expect(ids).toEqual([kept.player.id]);
         expect(await store.readCredits(kept.player.id)).toBe(3);
         const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(store.context.db);
-        expect(rows.at(-1)?.name).toBe('0006_sessions_by_start');
+        expect(rows.at(-1)?.name).toBe('0007_daily_gallery');
         expect(after.player.id).not.toBe(kept.player.id);
       } finally {
         await store.close();

@@ -50,9 +50,9 @@ describe.each(testEngines())('leaderboard and health on $name', (engine) => {
     await play(d, 0);
     const rows = await board();
     expect(rows).toEqual([
-      { player_id: a.playerId, display_name: 'A', best_score: 900, best_stage: 2 },
-      { player_id: b.playerId, display_name: 'B', best_score: 500, best_stage: 1 },
-      { player_id: c.playerId, display_name: 'C <b>&', best_score: 500, best_stage: 1 },
+      { player_id: a.playerId, display_name: 'A', best_score: 900, best_stage: 2, replay: expect.any(String) },
+      { player_id: b.playerId, display_name: 'B', best_score: 500, best_stage: 1, replay: expect.any(String) },
+      { player_id: c.playerId, display_name: 'C <b>&', best_score: 500, best_stage: 1, replay: expect.any(String) },
     ]);
     // An equal score later does not move the earlier achiever.
     await play(c, 500);
@@ -82,8 +82,8 @@ describe.each(testEngines())('leaderboard and health on $name', (engine) => {
     await play(fresh, 700);
     await play(late, 600);
     expect(await board('?period=weekly')).toEqual([
-      { player_id: fresh.playerId, display_name: 'Monday', best_score: 700, best_stage: 1 },
-      { player_id: late.playerId, display_name: 'Sunday', best_score: 600, best_stage: 1 },
+      { player_id: fresh.playerId, display_name: 'Monday', best_score: 700, best_stage: 1, replay: expect.any(String) },
+      { player_id: late.playerId, display_name: 'Sunday', best_score: 600, best_stage: 1, replay: expect.any(String) },
     ]);
     expect((await board('?period=all&limit=1'))[0]).toMatchObject({ player_id: late.playerId, best_score: 15_000_000 });
   });

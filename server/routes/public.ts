@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { dailyDay, dailyDayEnd } from '../../src/game/daily';
 import { badRequest, httpError } from '../errors';
 import { INSTANCE_ID } from '../instance';
 import type { Period } from '../store';
@@ -16,7 +17,7 @@ export function leaderboardAndHealthRoutes(app: FastifyInstance, ctx: RouteConte
         additionalProperties: false,
         properties: {
           limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
-          period: { type: 'string', enum: ['all', 'weekly'] },
+          period: { type: 'string', enum: ['all', 'weekly', 'daily'] },
         },
       },
       response: {
@@ -25,16 +26,20 @@ export function leaderboardAndHealthRoutes(app: FastifyInstance, ctx: RouteConte
           required: ['period', 'rows'],
           properties: {
             period: { type: 'string' },
+            // the daily board's day and when it ends (ms)
+            day: { type: 'integer' },
+            endsAt: { type: 'integer' },
             rows: {
               type: 'array',
               items: {
                 type: 'object',
-                required: ['player_id', 'display_name', 'best_score', 'best_stage'],
+                required: ['player_id', 'display_name', 'best_score', 'best_stage', 'replay'],
                 properties: {
                   player_id: { type: 'string' },
                   display_name: { type: 'string' },
                   best_score: { type: 'integer' },
                   best_stage: { type: 'integer' },
+                  replay: { type: ['string', 'null'] },
                 },
               },
             },
@@ -46,7 +51,9 @@ export function leaderboardAndHealthRoutes(app: FastifyInstance, ctx: RouteConte
     const limit = request.query.limit === undefined ? DEFAULT_LEADERBOARD_LIMIT : Number(request.query.limit);
     if (limit < 1 || limit > MAX_LEADERBOARD_LIMIT) throw badRequest(`limit must be between 1 and ${MAX_LEADERBOARD_LIMIT}`);
     const period = request.query.period ?? 'all';
-    return { period, rows: await ctx.store.readLeaderboard(period, limit) };
+    if (period !== 'daily') return { period, rows: await ctx.store.readLeaderboard(period, limit) };
+    const day = dailyDay(ctx.store.context.now());
+    return { period, day, endsAt: dailyDayEnd(day), rows: await ctx.store.readLeaderboard(period, limit) };
   });
 
   app.get('/health', {

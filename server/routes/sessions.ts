@@ -40,10 +40,22 @@ export function sessionRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post<{ Body: SessionStart & { playerId: string } }>('/sessions/start', {
     ...scoped,
     schema: {
-      body: S.strictObject({ playerId: S.opaqueId, stageStart: S.stage, platform: S.platform, appVersion, continueOf: S.opaqueId },
-        ['playerId', 'stageStart', 'platform', 'appVersion']),
+      body: S.strictObject({
+        playerId: S.opaqueId, stageStart: S.stage, platform: S.platform, appVersion, continueOf: S.opaqueId,
+        mode: { type: 'string', enum: ['daily'] },
+      }, ['playerId', 'stageStart', 'platform', 'appVersion']),
       response: {
-        200: { type: 'object', required: ['sessionId', 'seed'], properties: { sessionId: { type: 'string' }, seed: { type: 'integer' } } },
+        200: {
+          type: 'object', required: ['sessionId', 'seed'],
+          properties: {
+            sessionId: { type: 'string' },
+            seed: { type: 'integer' },
+            daily: {
+              type: 'object', required: ['day', 'counted', 'endsAt'],
+              properties: { day: { type: 'integer' }, counted: { type: 'boolean' }, endsAt: { type: 'integer' } },
+            },
+          },
+        },
       },
     },
   }, async (request) => {

@@ -1,8 +1,12 @@
 import { sql } from 'kysely';
 import { openDatabase, type DatabaseOptions, type Engine } from './connect';
 import type { StoreContext } from './context';
+import { checkDailyStart, readDailyState, startDailySession, type DailyState } from './daily';
+import { readGallery } from './gallery';
 import { cachedLeaderboard, memoryLeaderboardCache, type LeaderboardCache, type LeaderboardRow, type Period } from './leaderboard';
 import { migrateToLatest } from './migrations';
+import { readReplay, type Replay } from './replays';
+import { pruneJournals } from './retention';
 import { playerIdForToken, registerPlayer, updateProfile, type Registration } from './players';
 import { readEntitlements, recordPurchase, type PurchaseInput } from './purchases';
 import {
@@ -33,7 +37,10 @@ export interface Store {
   adjustWallet(playerId: string, adj: WalletAdjustment, limits?: WalletLimits): ReturnType<typeof adjustWallet>;
   recordPurchase(playerId: string, input: PurchaseInput): ReturnType<typeof recordPurchase>;
   readEntitlements(playerId: string): Promise<string[]>;
+  /** A new game, a continue, or with `mode: 'daily'` a run of the day's daily challenge. */
   startSession(playerId: string, start: SessionStart): Promise<StartedSession>;
+  /** Today's daily challenge and, with a player, whether its counted run is taken and how it went. */
+  readDailyState(playerId: string | undefined): Promise<DailyState>;
   /** Stores a stage report; bests change only when its verification settles it (`settleReport`). */
   recordStage(playerId: string, sessionId: string, report: StageSubmission): Promise<StoredStage>;
   endSession(playerId: string, sessionId: string, summary: SessionSummary): Promise<void>;
@@ -46,6 +53,12 @@ export interface Store {
   reportsWaitingOn(sessionId: string): Promise<number[]>;
   pendingReports(): Promise<number[]>;
   readLeaderboard(period: Period, limit: number): Promise<LeaderboardRow[]>;
+  /** The journals a board row's replay plays; undefined unless a best references the report. */
+  readReplay(reportId: number): Promise<Replay | undefined>;
+  /** The stages 1..5 whose pictures the player revealed by a verified clear. */
+  readGallery(playerId: string): Promise<number[]>;
+  /** Blanks journals older than `retentionDays` that no replay or pending verification needs; answers how many. */
+  pruneJournals(retentionDays: number): Promise<number>;
   /** Another instance changed a best or a shown name: drop the pages kept here. */
   leaderboardChanged(): void;
   /** Calls `listener` after every leaderboard change made through this store, to tell other instances. */
@@ -92,7 +105,14 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     adjustWallet: hot ? hot.adjustWallet : (playerId, adj, limits) => adjustWallet(ctx, playerId, adj, limits),
     recordPurchase: hot ? hot.recordPurchase : (playerId, input) => recordPurchase(ctx, playerId, input),
     readEntitlements: hot ? hot.readEntitlements : (playerId) => readEntitlements(ctx, playerId),
-    startSession: hot ? hot.startSession : (playerId, start) => startSession(ctx, playerId, start),
+    startSession: async (playerId, start) => {
+      if (start.mode === 'daily') {
+        checkDailyStart(start);
+        return startDailySession(ctx, playerId, start);
+      }
+      return hot ? hot.startSession(playerId, start) : startSession(ctx, playerId, start);
+    },
+    readDailyState: (playerId) => readDailyState(ctx, playerId),
     recordStage: hot ? hot.recordStage : (playerId, sessionId, report) => recordStage(ctx, playerId, sessionId, report),
     endSession: (playerId, sessionId, summary) => endSession(ctx, playerId, sessionId, summary),
     readStageStatus: (playerId, sessionId, stageNumber) => readStageStatus(ctx, playerId, sessionId, stageNumber),
@@ -107,6 +127,9 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     reportsWaitingOn: (sessionId) => reportsWaitingOn(ctx, sessionId),
     pendingReports: () => pendingReports(ctx),
     readLeaderboard: (period, limit) => cached.read(period, limit),
+    readReplay: (reportId) => readReplay(ctx, reportId),
+    readGallery: (playerId) => readGallery(ctx, playerId),
+    pruneJournals: (retentionDays) => pruneJournals(ctx, retentionDays),
     leaderboardChanged: () => cached.changed(),
     onLeaderboardChange: (listener) => { listeners.push(listener); },
     ping: async () => { await sql`select 1`.execute(db); },
@@ -118,3 +141,5 @@ export type { LeaderboardCache, Period } from './leaderboard';
 export { memoryLeaderboardCache } from './leaderboard';
 export type { ProductId } from './purchases';
 export type { VerificationJob, Settlement } from './verification';
+export type { DailyState } from './daily';
+export type { Replay } from './replays';

@@ -20,7 +20,7 @@ describe('leaderboard page cache', () => {
   it('keeps a page for its lifetime only, and forgets every page when cleared', () => {
     let clock = 0;
     const cache = memoryLeaderboardCache(1000, () => clock);
-    const rows = [{ player_id: 'p', display_name: 'P', best_score: 1, best_stage: 1 }];
+    const rows = [{ player_id: 'p', display_name: 'P', best_score: 1, best_stage: 1, replay: null }];
     cache.set('all:10', rows);
     cache.set('all:5', rows);
     clock = 999;

@@ -179,6 +179,46 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropIndex('game_sessions_player').ifExists().execute();
       },
     },
+    '0007_daily_gallery': {
+      async up(db: Kysely<unknown>) {
+        // One seed a UTC day, drawn when the day is first asked for, the same for every player.
+        await db.schema.createTable('daily_seeds')
+          .addColumn('day', 'integer', (c) => c.primaryKey())
+          .addColumn('seed', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // A daily session names its day; the first one a player starts that day is the counted one, and the
+        // database keeps it the only one, however many starts arrive at once.
+        await db.schema.alterTable('game_sessions').addColumn('daily_day', 'integer').execute();
+        await db.schema.alterTable('game_sessions')
+          .addColumn('daily_counted', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.createIndex('game_sessions_daily_counted').on('game_sessions').columns(['player_id', 'daily_day'])
+          .unique().where(sql.ref('daily_counted'), '=', 1).execute();
+        // The report whose journal set a best: what a board row's replay plays. Bests of older rows get the
+        // verified report that reached that score at that moment, where one still has its journal.
+        await db.schema.alterTable('player_bests').addColumn('report_id', 'bigint').execute();
+        await sql`update player_bests set report_id = (
+          select min(r.id) from stage_reports r
+          where r.player_id = player_bests.player_id and r.verification = 'verified' and r.journal is not null
+            and r.score_after = player_bests.best_score and r.verified_at = player_bests.achieved_at)`.execute(db);
+        await db.schema.createIndex('player_bests_report').on('player_bests').column('report_id')
+          .where(sql.ref('report_id'), 'is not', null).execute();
+        // Stage pictures a player revealed by a verified clear, kept from the first time.
+        await db.schema.createTable('player_gallery')
+          .addColumn('player_id', 'text', (c) => c.notNull().references('players.id').onDelete('cascade'))
+          .addColumn('stage', 'integer', (c) => c.notNull())
+          .addColumn('unlocked_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('player_gallery_pk', ['player_id', 'stage'])
+          .execute();
+        await sql`insert into player_gallery (player_id, stage, unlocked_at)
+          select player_id, stage_number, min(coalesce(verified_at, received_at)) from stage_reports
+          where verification = 'verified' and cleared = 1 and stage_number between 1 and 5
+          group by player_id, stage_number`.execute(db);
+        // The journal sweep looks for old journals still held; blanked ones leave this index.
+        await db.schema.createIndex('stage_reports_journal_held').on('stage_reports').columns(['received_at', 'id'])
+          .where(sql.ref('journal'), 'is not', null).execute();
+      },
+    },
   };
 }
 

@@ -77,6 +77,10 @@ export interface GameSessionsTable {
   continue_of: string | null;
   /** The continue snapshot the service's own replay reached at this session's game over. */
   end_snapshot: string | null;
+  /** The day number of a daily session; null for every other session. */
+  daily_day: Generated<number | null>;
+  /** 1 for the player's first daily session of its day, the one that ranks; later ones are practice. */
+  daily_counted: Generated<number>;
 }
 
 export interface StageReportsTable {
@@ -106,13 +110,32 @@ export interface StageReportsTable {
   claimed_digest: string | null;
 }
 
-/** One row per player and ranking period ("all", or "w" + the Monday of a week), kept on write. */
+/**
+ * One row per player and ranking period ("all", "w" + the Monday of a week, or "d" + a daily challenge's
+ * day number), kept on write.
+ */
 export interface PlayerBestsTable {
   period_key: string;
   player_id: string;
   best_score: number;
   best_stage: number;
   achieved_at: number;
+  /** The stage report whose journal set this best; null for bests older than journals. */
+  report_id: Generated<number | null>;
+}
+
+/** The seed of each daily challenge day, drawn on the day's first start. */
+export interface DailySeedsTable {
+  day: number;
+  seed: number;
+  created_at: number;
+}
+
+/** A stage picture the player revealed by a verified clear of its stage. */
+export interface PlayerGalleryTable {
+  player_id: string;
+  stage: number;
+  unlocked_at: number;
 }
 
 /** One operator action: when, what, on whom, and what it changed (JSON). */
@@ -134,4 +157,6 @@ export interface Database {
   stage_reports: StageReportsTable;
   player_bests: PlayerBestsTable;
   admin_audit: AdminAuditTable;
+  daily_seeds: DailySeedsTable;
+  player_gallery: PlayerGalleryTable;
 }

@@ -12,12 +12,16 @@ export interface SessionStart {
   appVersion: string;
   /** the player's own earlier session whose game over this one continues */
   continueOf?: string | undefined;
+  /** 'daily': a run of the day's daily challenge (stage 1 of the day's seed, no credit) */
+  mode?: 'daily' | undefined;
 }
 
 export interface StartedSession {
   sessionId: string;
   /** the seed of the session's journal: drawn here, so no run can be prepared or copied from elsewhere */
   seed: number;
+  /** a daily session's day, whether it is the counted run, and when the day ends (ms) */
+  daily?: { day: number; counted: boolean; endsAt: number };
 }
 
 /** A stage report as it arrives: what the rules decided, and when the page says the stage ran. */
@@ -108,16 +112,19 @@ export function checkStageReport(report: StageReport): void {
  * that one up to the session's first stage could give when their reports were lost. When a session
  * started after that report and left none (a continue whose report was lost), the stage may have
  * gained there too, so that stage's gain is allowed once more. A player's first session starts at 0.
+ * Daily runs are games of their own from 0 (daily.ts): the running score of the player's games passes them by.
  */
 async function sessionScoreBase(ctx: StoreContext, playerId: string, stageStart: number): Promise<number> {
-  const earlier = await ctx.db.selectFrom('game_sessions').select('id').where('player_id', '=', playerId).limit(1).executeTakeFirst();
+  const earlier = await ctx.db.selectFrom('game_sessions').select('id').where('player_id', '=', playerId)
+    .where('daily_day', 'is', null).limit(1).executeTakeFirst();
   if (!earlier) return 0;
-  const last = await ctx.db.selectFrom('stage_reports').select(['session_id', 'stage_number', 'score_after', 'received_at'])
-    .where('player_id', '=', playerId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const last = await ctx.db.selectFrom('stage_reports as r').innerJoin('game_sessions as s', 's.id', 'r.session_id')
+    .select(['r.session_id', 'r.stage_number', 'r.score_after', 'r.received_at'])
+    .where('r.player_id', '=', playerId).where('s.daily_day', 'is', null).orderBy('r.id', 'desc').limit(1).executeTakeFirst();
   if (!last) return maxGainOfStages(1, stageStart);
   const reportless = last.stage_number >= stageStart && await ctx.db.selectFrom('game_sessions').select('id')
     .where('player_id', '=', playerId).where('id', '!=', last.session_id).where('started_at', '>=', last.received_at)
-    .limit(1).executeTakeFirst() !== undefined;
+    .where('daily_day', 'is', null).limit(1).executeTakeFirst() !== undefined;
   return last.score_after + maxGainOfStages(last.stage_number + 1, stageStart) + (reportless ? maxGainOfStages(stageStart, stageStart) : 0);
 }
 
@@ -128,10 +135,11 @@ export function newSeed(): number {
 
 export const noCredit = () => httpError(402, 'no_credit', 'The wallet holds no credit to start a game');
 
-/** Checks the session a continue names: it must exist and be the player's own. */
-export function checkContinueOf(owner: string | undefined, playerId: string): void {
-  if (owner === undefined) throw notFound('No such session to continue');
-  if (owner !== playerId) throw forbidden('The session to continue belongs to another player');
+/** Checks the session a continue names: it must exist, be the player's own and not be a daily run. */
+export function checkContinueOf(earlier: { player_id: string; daily_day: number | null } | undefined, playerId: string): void {
+  if (earlier === undefined) throw notFound('No such session to continue');
+  if (earlier.player_id !== playerId) throw forbidden('The session to continue belongs to another player');
+  if (earlier.daily_day !== null) throw conflict('A daily run ends with its stage; it is never continued');
 }
 
 export async function startSession(ctx: StoreContext, playerId: string, start: SessionStart): Promise<StartedSession> {
@@ -142,8 +150,8 @@ export async function startSession(ctx: StoreContext, playerId: string, start: S
   if (wallet.credits < 1) throw noCredit();
   const continueOf = start.continueOf ?? null;
   if (continueOf !== null) {
-    const earlier = await ctx.db.selectFrom('game_sessions').select('player_id').where('id', '=', continueOf).executeTakeFirst();
-    checkContinueOf(earlier?.player_id, playerId);
+    const earlier = await ctx.db.selectFrom('game_sessions').select(['player_id', 'daily_day']).where('id', '=', continueOf).executeTakeFirst();
+    checkContinueOf(earlier, playerId);
   }
   const scoreBase = await sessionScoreBase(ctx, playerId, start.stageStart);
   await insertOnce(() => ctx.db.insertInto('game_sessions').values({

@@ -12,7 +12,7 @@ import {
   repeatOf, type EarlierReport, type SessionStart, type StageSubmission, type StartedSession, type StoredStage,
 } from './sessions';
 import type { SqliteDirect } from './sqliteDriver';
-import { walletRule, DAY_MS, type WalletAdjustment, type WalletLimits, type WalletResult } from './wallet';
+import { isDailyGameOver, walletRule, DAY_MS, type WalletAdjustment, type WalletLimits, type WalletResult } from './wallet';
 
 const PLAYER_COLUMNS = 'id, platform, display_name, language_code';
 
@@ -31,13 +31,15 @@ const SQL = {
   playerForToken: 'select player_id from auth_tokens where token_hash = ? and created_at > ?',
   entitlements: `select distinct product_id from purchases where player_id = ?
     and product_id in (${ENTITLEMENT_PRODUCTS.map(() => '?').join(', ')}) and status = 'completed' order by product_id`,
-  anySession: 'select id from game_sessions where player_id = ? limit 1',
-  lastReport: 'select session_id, stage_number, score_after, received_at from stage_reports where player_id = ? order by id desc limit 1',
-  sessionSince: 'select id from game_sessions where player_id = ? and id != ? and started_at >= ? limit 1',
+  // A daily run starts a game of its own at 0: the running score of the player's games goes on past it.
+  anySession: 'select id from game_sessions where player_id = ? and daily_day is null limit 1',
+  lastReport: `select r.session_id, r.stage_number, r.score_after, r.received_at from stage_reports r
+    join game_sessions s on s.id = r.session_id where r.player_id = ? and s.daily_day is null order by r.id desc limit 1`,
+  sessionSince: 'select id from game_sessions where player_id = ? and id != ? and started_at >= ? and daily_day is null limit 1',
   insertSession: `insert into game_sessions (id, player_id, stage_start, platform, app_version, started_at, ended_at, stage_reached,
     final_score, best_clear_percent, lives_lost, credits_spent, result, score_base, seed, continue_of, end_snapshot)
     values (?, ?, ?, ?, ?, ?, null, null, null, null, null, null, null, ?, ?, ?, null)`,
-  sessionOwner: 'select player_id from game_sessions where id = ?',
+  sessionOwner: 'select player_id, daily_day from game_sessions where id = ?',
   // Writes on this connection run one at a time anyway: no row lock to take, reading the session is enough.
   ownedSession: 'select player_id, stage_start, score_base from game_sessions where id = ?',
   previousReport: `select stage_number, score_after from stage_reports where session_id = ? and stage_number < ?
@@ -50,6 +52,7 @@ const SQL = {
   lockWallet: 'update wallets set updated_at = ? where player_id = ? returning credits',
   setCredits: 'update wallets set credits = ?, updated_at = ? where player_id = ?',
   ledgerByKey: 'select id from wallet_ledger where player_id = ? and idempotency_key = ?',
+  dailySessionOf: 'select daily_day from game_sessions where id = ? and player_id = ? and daily_day is not null',
   rewardedSince: `select count(*) as n from wallet_ledger where player_id = ? and entry_type = 'rewarded' and created_at >= ?`,
   purchaseByTransaction: 'select player_id from purchases where provider = ? and transaction_id = ?',
   insertPurchase: `insert into purchases (player_id, product_id, platform, provider, transaction_id, status, credits, created_at)
@@ -126,7 +129,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
         const wallet = get<{ credits: number }>(SQL.walletCredits, playerId);
         if (!wallet) throw notFound('No wallet for this player');
         if (wallet.credits < 1) throw noCredit();
-        if (continueOf !== null) checkContinueOf(get<{ player_id: string }>(SQL.sessionOwner, continueOf)?.player_id, playerId);
+        if (continueOf !== null) checkContinueOf(get<{ player_id: string; daily_day: number | null }>(SQL.sessionOwner, continueOf), playerId);
         const scoreBase = sessionScoreBase(playerId, start.stageStart);
         run(SQL.insertSession, id, playerId, start.stageStart, start.platform, start.appVersion, ctx.now(), scoreBase, seed, continueOf);
         return { sessionId: id, seed };
@@ -168,6 +171,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
         if (idempotencyKey !== null && get(SQL.ledgerByKey, playerId, idempotencyKey) !== undefined) {
           return { credits: current, applied: false };
         }
+        if (isDailyGameOver(adj) && get(SQL.dailySessionOf, adj.referenceId, playerId) !== undefined) return { credits: current, applied: false };
         if (adj.entryType === 'rewarded' && limits !== undefined) {
           const dayStart = Math.floor(at / DAY_MS) * DAY_MS;
           const today = found(get<{ n: number }>(SQL.rewardedSince, playerId, dayStart));

@@ -3,7 +3,7 @@
 // changes (the bests, the session's end snapshot, the game-over charge).
 import type { StageResult } from '../../src/game/metrics';
 import type { StoreContext } from './context';
-import { raiseBests } from './leaderboard';
+import { dailyKey, raiseBests } from './leaderboard';
 import type { ClaimedDigest, Verification } from './sessions';
 import { applyToWallet, lockWallet, walletRule } from './wallet';
 import { forbidden, notFound } from '../errors';
@@ -22,13 +22,16 @@ export interface VerificationJob {
   /** null for a session older than journals */
   seed: number | null;
   continueOf: string | null;
+  /** a daily session's day, whether it is the counted run, and the seed the service drew for that day */
+  daily: { day: number; counted: boolean; daySeed: number | null } | null;
 }
 
 export async function readVerificationJob(ctx: StoreContext, reportId: number): Promise<VerificationJob | undefined> {
   const row = await ctx.db.selectFrom('stage_reports as r').innerJoin('game_sessions as s', 's.id', 'r.session_id')
+    .leftJoin('daily_seeds as d', 'd.day', 's.daily_day')
     .select(['r.id', 'r.player_id', 'r.session_id', 'r.verification', 'r.journal', 'r.claimed_digest', 'r.stage_number',
       'r.score_before', 'r.score_after', 'r.clear_percent', 'r.time_left_seconds', 'r.clocks_collected',
-      'r.speed_items_collected', 'r.deaths', 'r.cleared', 's.seed', 's.continue_of'])
+      'r.speed_items_collected', 'r.deaths', 'r.cleared', 's.seed', 's.continue_of', 's.daily_day', 's.daily_counted', 'd.seed as day_seed'])
     .where('r.id', '=', reportId).executeTakeFirst();
   if (!row) return undefined;
   return {
@@ -51,6 +54,8 @@ export async function readVerificationJob(ctx: StoreContext, reportId: number): 
     },
     seed: row.seed === null ? null : Number(row.seed),
     continueOf: row.continue_of,
+    daily: row.daily_day === null ? null
+      : { day: row.daily_day, counted: row.daily_counted === 1, daySeed: row.day_seed === null ? null : Number(row.day_seed) },
   };
 }
 
@@ -82,9 +87,17 @@ export interface Settled {
 
 export const GAME_OVER_CHARGE = { delta: -1, entryType: 'spend', reason: 'game_over_credit' } as const;
 
+/** The stages whose pictures the gallery keeps. */
+export const GALLERY_STAGES = 5;
+
+/**
+ * A verified report raises the bests: a normal game's the all-time and weekly boards, a counted daily run's its
+ * day's board only (a daily run is one stage on a fixed grid, not a whole game), a practice run's none. A daily
+ * run costs no credit and leaves nothing to continue. A verified clear keeps its stage's picture in the gallery.
+ */
 export async function settleReport(ctx: StoreContext, job: VerificationJob, s: Settlement): Promise<Settled> {
   const at = ctx.now();
-  const charge = s.verdict === 'verified' && s.gameOver;
+  const charge = s.verdict === 'verified' && s.gameOver && job.daily === null;
   return ctx.db.transaction().execute(async (trx) => {
     // The wallet first, as every transaction that changes a wallet does (see wallet.ts).
     const credits = charge ? await lockWallet(trx, job.playerId, at) : 0;
@@ -95,10 +108,15 @@ export async function settleReport(ctx: StoreContext, job: VerificationJob, s: S
     }).where('id', '=', job.reportId).where('verification', '=', 'pending').executeTakeFirst();
     if (done.numUpdatedRows === 0n) return { settled: false, raised: false, charged: false };
     if (s.verdict === 'refused') return { settled: true, raised: false, charged: false };
-    if (s.gameOver && s.snapshot !== null) {
+    if (s.gameOver && s.snapshot !== null && job.daily === null) {
       await trx.updateTable('game_sessions').set({ end_snapshot: s.snapshot }).where('id', '=', job.sessionId).execute();
     }
-    const raised = await raiseBests(trx, job.playerId, s.scoreAfter, s.stageNumber, at);
+    if (job.claim.cleared && s.stageNumber >= 1 && s.stageNumber <= GALLERY_STAGES) {
+      await trx.insertInto('player_gallery').values({ player_id: job.playerId, stage: s.stageNumber, unlocked_at: at })
+        .onConflict((oc) => oc.columns(['player_id', 'stage']).doNothing()).execute();
+    }
+    const boards = job.daily === null ? undefined : job.daily.counted ? [dailyKey(job.daily.day)] : [];
+    const raised = await raiseBests(trx, job.playerId, s.scoreAfter, s.stageNumber, at, job.reportId, boards);
     let charged = false;
     if (charge) {
       // The page's own spend for this session carries the same key, so whichever comes first is the one charge.

@@ -79,6 +79,11 @@ export async function readCredits(ctx: StoreContext, playerId: string): Promise<
   return row.credits;
 }
 
+/** A game-over spend names its session; when that is one of the player's daily runs (which cost no credit), it changes nothing. */
+export function isDailyGameOver(adj: WalletAdjustment): boolean {
+  return adj.reason === 'game_over_credit' && adj.referenceId !== null;
+}
+
 /** Checks that the entry is one a client may send; gives the key that makes it count once, if any. */
 export function walletRule(adj: WalletAdjustment): { idempotencyKey: string | null } {
   const rule = WALLET_ENTRIES.find((e) => e.delta === adj.delta && e.entryType === adj.entryType && e.reason === adj.reason);
@@ -101,6 +106,11 @@ export async function adjustWallet(
       const seen = await trx.selectFrom('wallet_ledger').select('id')
         .where('player_id', '=', playerId).where('idempotency_key', '=', idempotencyKey).executeTakeFirst();
       if (seen) return { credits: current, applied: false };
+    }
+    if (isDailyGameOver(adj)) {
+      const daily = await trx.selectFrom('game_sessions').select('daily_day')
+        .where('id', '=', adj.referenceId!).where('player_id', '=', playerId).executeTakeFirst();
+      if (daily !== undefined && daily.daily_day !== null) return { credits: current, applied: false };
     }
     if (adj.entryType === 'rewarded' && limits !== undefined) {
       // counted under the wallet lock, so concurrent rewards cannot pass the limit together

@@ -13,6 +13,7 @@ const MESSAGES: Record<RefusalCode, string> = {
   replay_budget: 'The journal takes longer to replay than any game can',
   seed_mismatch: 'The journal was not played with this session\'s seed',
   continue_unverified: 'The game this one continues has no verified game over',
+  daily_invalid: 'The journal is not a daily run as the service set it: stage 1 of the day\'s seed on the fixed zone',
 };
 
 export function refusalMessage(code: string): string {

@@ -1,8 +1,9 @@
 // One report's replay, as plain data in and out: it runs in a worker thread of the pool, or wherever a
 // verifier runs it. The rules are the page's own (src/journal/verify.ts), imported, not a copy.
 import { gunzipSync } from 'node:zlib';
+import { DAILY_ZONE } from '../../src/game/daily';
 import { decodeJournal } from '../../src/journal/codec';
-import { JournalError, MAX_JOURNAL_BYTES, type JournalErrorCode } from '../../src/journal/format';
+import { JournalError, MAX_JOURNAL_BYTES, type Journal, type JournalErrorCode } from '../../src/journal/format';
 import { replaySession } from '../../src/journal/verify';
 import type { RefusalCode, ReplayInput, ReplayOutcome } from './types';
 
@@ -34,10 +35,32 @@ function unpack(text: string): Uint8Array {
   }
 }
 
+/** Inputs that start a game other than the daily run, or change its grid. */
+const NOT_IN_A_DAILY_RUN = new Set<Journal['events'][number]['k']>(['startGame', 'continue', 'resize']);
+/** What a journal may hold before its first input: the recorder's own notes of the state it began in. */
+const BEFORE_THE_START = new Set<Journal['events'][number]['k']>(['frame', 'timer', 'dir', 'credit', 'resize', 'guideDone']);
+
+/**
+ * Why a journal is not a daily run, or null when it is one: recorded at the fixed zone, its first input the
+ * daily start, and nothing in it that resizes the grid or starts another game.
+ */
+export function dailyJournalFault(journal: Journal): string | null {
+  if (journal.width !== DAILY_ZONE.width || journal.height !== DAILY_ZONE.height) {
+    return `a daily run is played at ${DAILY_ZONE.width} x ${DAILY_ZONE.height}, this one at ${journal.width} x ${journal.height}`;
+  }
+  const first = journal.events.find((e) => !BEFORE_THE_START.has(e.k));
+  if (first?.k !== 'startDaily') return 'a daily run begins with the daily start';
+  const other = journal.events.find((e) => NOT_IN_A_DAILY_RUN.has(e.k));
+  if (other !== undefined) return `a daily run holds no ${other.k}`;
+  return null;
+}
+
 export function runReplay(input: ReplayInput): ReplayOutcome {
   try {
     const journal = decodeJournal(unpack(input.journal));
     if (journal.seed !== input.seed) throw new Refusal('seed_mismatch', 'The journal was played with another seed');
+    const fault = input.daily === true ? dailyJournalFault(journal) : null;
+    if (fault !== null) throw new Refusal('daily_invalid', `The journal is not a daily run: ${fault}`);
     const { stages } = replaySession(journal, { snapshot: input.snapshot, budgetMs: input.budgetMs });
     const last = stages.at(-1);
     // The page takes the journal at the report itself, so the stage reported is the last one the journal reaches,

@@ -5,6 +5,7 @@ import type { ClaimedStage } from '../store/verification';
 /** Why a report was refused; the code the stage report route answers with. */
 export const REFUSAL_CODES = [
   'replay_mismatch', 'journal_invalid', 'journal_too_large', 'replay_budget', 'seed_mismatch', 'continue_unverified',
+  'daily_invalid',
 ] as const;
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
@@ -25,6 +26,8 @@ export interface ReplayInput {
   stageNumber: number;
   /** wall-clock ms the replay may take */
   budgetMs: number;
+  /** the session is a daily run: its journal must be one (the fixed zone, started by startDaily) */
+  daily?: boolean;
 }
 
 /** A stage end as the service's own replay reached it. */

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dailyDay } from '../../src/game/daily';
 import type { Journal, JournalEvent } from '../../src/journal/format';
 import { openTestApp, type RegisteredPlayer, type TestApp } from '../testing/app';
 import { testEngines } from '../testing/engines';
@@ -131,6 +132,26 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
       expect(res.json()).toEqual({ error: code, message: expect.any(String) });
     }
     expect(await status(p, id, 1)).toEqual({ stageNumber: 1, verification: 'refused', error: code });
+    expect(await onBoard(p)).toEqual([]);
+    expect(await credits(p)).toBe(3);
+  });
+
+  it('refuses a normal game\'s honest journal sent as a daily run, under the day\'s own seed, with the daily code', async () => {
+    const p = await t.register();
+    const [a] = chain;
+    const end = a!.session.reports[0]!;
+    expect(end.stageNumber).toBe(1);
+    // the day's seed made the recorded run's, so only the journal's shape is wrong
+    const seed = a!.session.journal.seed;
+    await t.store.context.db.insertInto('daily_seeds').values({ day: dailyDay(t.store.context.now()), seed, created_at: 0 })
+      .onConflict((oc) => oc.column('day').doUpdateSet({ seed })).execute();
+    const started = await post('/api/sessions/start', p, { stageStart: 1, platform: 'web', appVersion: '1.0.0', mode: 'daily' });
+    expect(started.json()).toMatchObject({ seed, daily: { counted: true } });
+    const res = await post(`/api/sessions/${started.json().sessionId}/stage`, p, reportBody(end, a!.journals[0]));
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ error: 'daily_invalid', message: expect.any(String) });
+    const daily = await t.app.inject({ method: 'GET', url: '/api/leaderboard/global?period=daily' });
+    expect(daily.json().rows).toEqual([]);
     expect(await onBoard(p)).toEqual([]);
     expect(await credits(p)).toBe(3);
   });

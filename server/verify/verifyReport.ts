@@ -37,6 +37,10 @@ async function replayJob(
 ): Promise<Verdict> {
   if (job.journal === null) return { ok: false, code: 'journal_invalid', message: 'The report has no journal' };
   if (job.seed === null) return { ok: false, code: 'seed_mismatch', message: 'The session has no seed of its own' };
+  if (job.daily !== null) {
+    if (job.claim.stageNumber !== 1) return { ok: false, code: 'daily_invalid', message: 'A daily run has stage 1 only' };
+    if (job.daily.daySeed !== job.seed) return { ok: false, code: 'daily_invalid', message: 'The session was not played with its day\'s seed' };
+  }
   let snapshot: string | null = null;
   if (job.continueOf !== null) {
     const start = await store.continueStart(job.continueOf);
@@ -46,7 +50,9 @@ async function replayJob(
     }
     snapshot = start.snapshot;
   }
-  const outcome = await replay({ journal: job.journal, seed: job.seed, snapshot, stageNumber: job.claim.stageNumber, budgetMs });
+  const outcome = await replay({
+    journal: job.journal, seed: job.seed, snapshot, stageNumber: job.claim.stageNumber, budgetMs, ...(job.daily !== null ? { daily: true } : {}),
+  });
   if (!outcome.ok) return outcome;
   const field = claimMismatch(job.claim, job.digest, outcome.stage);
   if (field !== null) return { ok: false, code: 'replay_mismatch', message: `The replay does not reach the reported ${field}` };
