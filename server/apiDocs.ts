@@ -104,6 +104,12 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
     description: 'The stages 1 to 5 whose picture the player revealed by a verified cleared report, daily runs included. '
       + 'Only the player\'s own token may read it.',
   },
+  'GET /api/players/{id}/bests': {
+    tags: ['players'],
+    summary: 'Read the player\'s own row of each board',
+    description: 'The player\'s best on the all-time, this week\'s and today\'s daily board (null where there is none), each with '
+      + 'its replay id; on the daily board also its place. Only the player\'s own token may read it.',
+  },
   'GET /api/health': {
     tags: ['service'],
     summary: 'Check that the service and its database answer',

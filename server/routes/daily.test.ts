@@ -279,6 +279,28 @@ describe.each(testEngines())('the daily challenge, replays and the gallery on $n
     });
   });
 
+  describe('a player\'s own bests', () => {
+    it('gives each board\'s own row with its replay, and the place on the day\'s board, to the player only', async () => {
+      clock = Date.UTC(2026, 5, 12, 9);
+      const [p, other] = [await t.register(), await t.register()];
+      const own = async (as = p) => get(`/api/players/${p.playerId}/bests`, as);
+      expect((await own()).json()).toEqual({ all: null, weekly: null, daily: null });
+      const game = await startGame(p);
+      const played = await report(p, game, { after: 1500 });
+      const better = await report(other, await startDaily(other).then((r) => r.sessionId), { after: 900 });
+      const mine = await report(p, (await startDaily(p)).sessionId, { after: 600 });
+      const body = (await own()).json();
+      expect(body.all).toEqual({ best_score: 1500, best_stage: 1, replay: played.reportId, rank: null });
+      expect(body.weekly).toEqual(body.all);
+      // below the other player's daily run
+      expect(body.daily).toEqual({ best_score: 600, best_stage: 1, replay: mine.reportId, rank: 2 });
+      expect(better.status).toBe(200);
+      expect((await own(other)).statusCode).toBe(403);
+      expect((await get(`/api/players/${p.playerId}/bests`)).statusCode).toBe(401);
+      clock = NOON;
+    });
+  });
+
   describe('the gallery', () => {
     it('keeps the stages a player revealed by verified clears, daily runs included, for the player only', async () => {
       const p = await t.register();

@@ -86,4 +86,26 @@ export function dailyRoutes(app: FastifyInstance, ctx: RouteContext): void {
     assertSelf(request, request.params.id);
     return { stages: await ctx.store.readGallery(request.playerId) };
   });
+
+  const ownBest = {
+    type: ['object', 'null'], required: ['best_score', 'best_stage', 'replay', 'rank'],
+    properties: {
+      best_score: { type: 'integer' }, best_stage: { type: 'integer' },
+      replay: { type: ['string', 'null'] }, rank: { type: ['integer', 'null'] },
+    },
+  } as const;
+
+  app.get<{ Params: { id: string } }>('/players/:id/bests', {
+    onRequest: ctx.authenticate,
+    preHandler: ctx.playerRateLimit,
+    schema: {
+      params: S.idParams,
+      response: {
+        200: { type: 'object', required: ['all', 'weekly', 'daily'], properties: { all: ownBest, weekly: ownBest, daily: ownBest } },
+      },
+    },
+  }, async (request) => {
+    assertSelf(request, request.params.id);
+    return ctx.store.readOwnBests(request.playerId);
+  });
 }

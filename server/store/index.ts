@@ -3,6 +3,7 @@ import { openDatabase, type DatabaseOptions, type Engine } from './connect';
 import type { StoreContext } from './context';
 import { checkDailyStart, readDailyState, startDailySession, type DailyState } from './daily';
 import { readGallery } from './gallery';
+import { readOwnBests, type OwnBest } from './ownBests';
 import { cachedLeaderboard, memoryLeaderboardCache, type LeaderboardCache, type LeaderboardRow, type Period } from './leaderboard';
 import { migrateToLatest } from './migrations';
 import { readReplay, type Replay } from './replays';
@@ -57,6 +58,8 @@ export interface Store {
   readReplay(reportId: number): Promise<Replay | undefined>;
   /** The stages 1..5 whose pictures the player revealed by a verified clear. */
   readGallery(playerId: string): Promise<number[]>;
+  /** The player's own row of each board as it stands now, with its replay. */
+  readOwnBests(playerId: string): Promise<Record<Period, OwnBest | null>>;
   /** Blanks journals older than `retentionDays` that no replay or pending verification needs; answers how many. */
   pruneJournals(retentionDays: number): Promise<number>;
   /** Another instance changed a best or a shown name: drop the pages kept here. */
@@ -129,6 +132,7 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     readLeaderboard: (period, limit) => cached.read(period, limit),
     readReplay: (reportId) => readReplay(ctx, reportId),
     readGallery: (playerId) => readGallery(ctx, playerId),
+    readOwnBests: (playerId) => readOwnBests(ctx, playerId),
     pruneJournals: (retentionDays) => pruneJournals(ctx, retentionDays),
     leaderboardChanged: () => cached.changed(),
     onLeaderboardChange: (listener) => { listeners.push(listener); },
