@@ -20,6 +20,8 @@ import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { hapticView } from './platform/haptics';
 import { serviceView, setJournalSource } from './service/index';
+import { unlockStage } from './service/gallery';
+import { openRequestedBoard } from './screens/leaderboard';
 
 function installRealView(): void {
   installView({
@@ -29,6 +31,11 @@ function installRealView(): void {
     endBackendSession: (result) => {
       serviceView.endBackendSession?.(result);
       closeJournal();
+    },
+    // a cleared stage's picture joins the gallery on this device at once (the service keeps it once verified)
+    recordStageMetrics: (cleared) => {
+      serviceView.recordStageMetrics?.(cleared);
+      if (cleared) unlockStage(G.stage);
     },
     // the rules measure the zone the journal holds; a new size reaches them as a recorded resize
     measureZone: recordedZone,
@@ -77,6 +84,7 @@ function boot(): void {
   view.ensureBackendPlayer();
   view.initAds();
   view.renderIntroScreen();
+  openRequestedBoard();
   loop();
 }
 
