@@ -6,7 +6,7 @@ import { getStageCharSrc } from '../render/picture';
 import { ensureBackendPlayer } from '../service/index';
 import { localGallery, syncGallery } from '../service/gallery';
 import { clearOverlayTimers, renderIntroScreen, setMenuUi } from './panel';
-import { fill, getCollectionCopy, type CollectionCopy } from './text/collection';
+import { fill, getCollectionCopy, shareText, type CollectionCopy } from './text/collection';
 import { getUiCopy } from './text/index';
 import { button, el, isScreenUp, menuPanel, showPanel } from './widgets';
 
@@ -29,12 +29,6 @@ function lockIcon(): SVGSVGElement {
   for (const [k, v] of [['x', '11'], ['y', '14'], ['width', '2'], ['height', '4'], ['rx', '1'], ['fill', '#0b0e30']]) hole.setAttribute(k!, v!);
   svg.append(shackle, body, hole);
   return svg;
-}
-
-/** "3 / 5 · 60%" after the localized label. */
-export function shareText(label: string, unlocked: number, total = STAGE_COUNT): string {
-  const pct = total > 0 ? Math.round((unlocked / total) * 100) : 0;
-  return `${label} ${unlocked} / ${total} · ${pct}%`;
 }
 
 function stageName(t: CollectionCopy, stage: number): string {
@@ -70,7 +64,7 @@ function fillGrid(grid: HTMLElement, share: HTMLElement, stages: readonly number
   for (let s = 1; s <= STAGE_COUNT; s++) tiles.push(tile(t, s, open.has(s), back));
   grid.replaceChildren(...tiles);
   grid.dataset.unlocked = [...open].sort((a, b) => a - b).join(',');
-  share.textContent = shareText(t.galleryShare, open.size);
+  share.textContent = shareText(t.galleryShare, open.size, STAGE_COUNT);
 }
 
 /**

@@ -235,11 +235,10 @@ export async function renderLeaderboardOverlay(period: BoardPeriod = 'all'): Pro
  * dropped from the address, so a reload shows the intro screen again. Whether a board was opened.
  */
 export function openRequestedBoard(): boolean {
-  const params = new URLSearchParams(location.search);
-  const period = params.get('board');
+  const period = new URLSearchParams(location.search).get('board');
   if (period === null) return false;
-  params.delete('board');
-  const rest = params.toString();
+  // the other parts stay exactly as written (a bare `?debug` stays bare)
+  const rest = location.search.slice(1).split('&').filter((part) => part.split('=')[0] !== 'board').join('&');
   history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
   if (!G.privacyPrefs.accepted || !isBoardPeriod(period)) return false;
   void renderLeaderboardOverlay(period);

@@ -142,3 +142,9 @@ export function getCollectionCopy(code: string = G.currentLanguage): CollectionC
 export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
   return text.replace(/\{(\w+)\}/g, (whole, key: string) => (Object.hasOwn(values, key) ? String(values[key]) : whole));
 }
+
+/** The share of the collection revealed, after its label: "REVEALED 3 / 5 · 60%". */
+export function shareText(label: string, unlocked: number, total: number): string {
+  const pct = total > 0 ? Math.round((unlocked / total) * 100) : 0;
+  return `${label} ${unlocked} / ${total} · ${pct}%`;
+}
