@@ -19,8 +19,8 @@ import { guideView } from './screens/guide';
 import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { hapticView } from './platform/haptics';
-import { serviceView, setJournalSource } from './service/index';
-import { unlockStage } from './service/gallery';
+import { serviceView, setJournalSource, startServiceClient } from './service/index';
+import { syncGallery, unlockStage } from './service/gallery';
 import { openRequestedBoard } from './screens/leaderboard';
 
 function installRealView(): void {
@@ -32,6 +32,8 @@ function installRealView(): void {
       serviceView.endBackendSession?.(result);
       closeJournal();
     },
+    // once the player is known, the service's gallery joins the device's copy, for the next offline start
+    ensureBackendPlayer: () => void startServiceClient().then(() => syncGallery(), () => {}),
     // a cleared stage's picture joins the gallery on this device at once (the service keeps it once verified)
     recordStageMetrics: (cleared) => {
       serviceView.recordStageMetrics?.(cleared);

@@ -69,7 +69,7 @@ function watchButton(c: CollectionCopy, l: RankLine, period: BoardPeriod, inBox:
 }
 
 /** One line of the list; every text goes in as text, so a name with markup characters shows them. */
-function lineEl(l: RankLine, inBox: boolean, c: CollectionCopy, period: BoardPeriod): HTMLElement {
+function lineEl(l: RankLine, inBox: boolean, c: CollectionCopy, period: BoardPeriod, keepWatchPlace = false): HTMLElement {
   const row = el('div', 'lbRow');
   if (!inBox && l.tier) row.classList.add(l.tier);
   if (l.mine || inBox) row.classList.add('mine');
@@ -82,9 +82,9 @@ function lineEl(l: RankLine, inBox: boolean, c: CollectionCopy, period: BoardPer
   right.append(score, el('span', 'lbStage', l.stage));
   row.append(el('span', 'lbRank', l.rank), name, right);
   const watch = watchButton(c, l, period, inBox);
-  if (watch) {
+  if (watch || keepWatchPlace) {
     row.classList.add('watchable');
-    row.append(watch);
+    row.append(watch ?? el('span', 'lbWatchGap'));
   }
   return row;
 }
@@ -168,7 +168,8 @@ async function showPeriod(p: Parts, period: BoardPeriod): Promise<void> {
     return;
   }
   const { lines, myPlace } = rankLines(rows, G.backendPlayer?.id);
-  p.list.replaceChildren(...lines.map((l) => lineEl(l, false, p.c, period)));
+  const anyWatch = lines.some((l) => l.replay !== null);
+  p.list.replaceChildren(...lines.map((l) => lineEl(l, false, p.c, period, anyWatch)));
   p.self.hidden = false;
   const mine = lines[myPlace - 1];
   if (!mine) {
