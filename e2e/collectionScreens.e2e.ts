@@ -30,6 +30,8 @@ for (const size of SIZES) {
         const check = async (screen: string): Promise<void> => {
           // let the corner buttons fade and the own box's pop end
           await page.waitForTimeout(700);
+          // letters the page shows for the first time come with their font part a moment later
+          await page.evaluate(() => document.fonts.ready);
           await expectNoSideOverflow(page);
           await expectHitAreas(page);
           if (SHOTS_DIR) await page.screenshot({ path: path.join(SHOTS_DIR, `${size.name}-${lang}-${screen}.png`) });
