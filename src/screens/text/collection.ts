@@ -6,7 +6,7 @@ import type { LanguageCode } from '../../game/types';
 // Placeholders: {day} a day number, {time} a clock text, {name} a player's name, {n} a stage number.
 
 export type CollectionKey =
-  | 'leaderboardDaily' | 'dailyDay' | 'dailyTimeLeft' | 'watch' | 'watchAria'
+  | 'leaderboardDaily' | 'dailyDay' | 'dailyTimeLeft' | 'watchAria'
   | 'introDaily' | 'introDailyOpen' | 'introDailyDone' | 'introGallery'
   | 'galleryTitle' | 'galleryShare' | 'galleryStage' | 'galleryLocked' | 'galleryHint' | 'galleryBack';
 
@@ -15,7 +15,6 @@ export const COLLECTION_TEXT: Readonly<Record<LanguageCode, Readonly<Record<Coll
     leaderboardDaily: '일일',
     dailyDay: '{day}일차',
     dailyTimeLeft: '다음 도전까지 {time}',
-    watch: '보기',
     watchAria: '{name} 기록 다시보기',
     introDaily: '일일 도전',
     introDailyOpen: '가능',
@@ -32,7 +31,6 @@ export const COLLECTION_TEXT: Readonly<Record<LanguageCode, Readonly<Record<Coll
     leaderboardDaily: 'デイリー',
     dailyDay: '{day}日目',
     dailyTimeLeft: '次の挑戦まで {time}',
-    watch: '見る',
     watchAria: '{name} のリプレイを見る',
     introDaily: 'デイリー',
     introDailyOpen: '挑戦可',
@@ -49,7 +47,6 @@ export const COLLECTION_TEXT: Readonly<Record<LanguageCode, Readonly<Record<Coll
     leaderboardDaily: 'DAILY',
     dailyDay: 'DAY {day}',
     dailyTimeLeft: 'NEXT DAILY IN {time}',
-    watch: 'WATCH',
     watchAria: "Watch {name}'s run",
     introDaily: 'DAILY',
     introDailyOpen: 'OPEN',
@@ -66,7 +63,6 @@ export const COLLECTION_TEXT: Readonly<Record<LanguageCode, Readonly<Record<Coll
     leaderboardDaily: '每日',
     dailyDay: '第{day}天',
     dailyTimeLeft: '距下次挑战 {time}',
-    watch: '观看',
     watchAria: '观看 {name} 的回放',
     introDaily: '每日挑战',
     introDailyOpen: '可玩',
@@ -83,7 +79,6 @@ export const COLLECTION_TEXT: Readonly<Record<LanguageCode, Readonly<Record<Coll
     leaderboardDaily: 'JOUR',
     dailyDay: 'JOUR {day}',
     dailyTimeLeft: 'PROCHAIN DEFI DANS {time}',
-    watch: 'REVOIR',
     watchAria: 'Revoir la partie de {name}',
     introDaily: 'DEFI DU JOUR',
     introDailyOpen: 'OUVERT',
@@ -100,7 +95,6 @@ export const COLLECTION_TEXT: Readonly<Record<LanguageCode, Readonly<Record<Coll
     leaderboardDaily: 'DIARIO',
     dailyDay: 'DIA {day}',
     dailyTimeLeft: 'PROXIMO RETO EN {time}',
-    watch: 'VER',
     watchAria: 'Ver la partida de {name}',
     introDaily: 'RETO DIARIO',
     introDailyOpen: 'ABIERTO',
@@ -117,7 +111,6 @@ export const COLLECTION_TEXT: Readonly<Record<LanguageCode, Readonly<Record<Coll
     leaderboardDaily: 'HEUTE',
     dailyDay: 'TAG {day}',
     dailyTimeLeft: 'NAECHSTE RUNDE IN {time}',
-    watch: 'ANSEHEN',
     watchAria: 'Lauf von {name} ansehen',
     introDaily: 'TAGESRUNDE',
     introDailyOpen: 'OFFEN',
