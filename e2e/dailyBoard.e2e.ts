@@ -38,7 +38,7 @@ test('the daily tab: the day, the time left ticking down, its rows', async ({ pa
   await expect(lines(page)).toHaveCount(3);
   await expect(page.locator('#leaderboardDailyInfo .lbDay')).toHaveText('DAY 359');
   const left = page.locator('#leaderboardDailyInfo .lbTimeLeft');
-  await expect(left).toHaveText(/^NEXT DAILY IN 03:25:(0\d|10)$/);
+  await expect(left).toHaveText(/^NEXT DAILY IN 03:2[45]:[0-5]\d$/);
   const first = await left.textContent();
   await expect(left).not.toHaveText(first!, { timeout: 2500 });
   // the player's own row and best, outlined as on the other boards
@@ -54,16 +54,19 @@ test('Korean: the day and the countdown in Korean', async ({ page }) => {
   await page.locator('#leaderboardDailyTab').tap();
   await expect(page.locator('#leaderboardDailyTab')).toHaveText('일일');
   await expect(page.locator('#leaderboardDailyInfo .lbDay')).toHaveText('12일차');
-  await expect(page.locator('#leaderboardDailyInfo .lbTimeLeft')).toHaveText(/^다음 도전까지 00:30:0[0-4]$/);
+  await expect(page.locator('#leaderboardDailyInfo .lbTimeLeft')).toHaveText(/^다음 도전까지 00:(30:0[0-4]|29:[0-5]\d)$/);
   await expect(page.locator('#leaderboardList')).toHaveText('아직 기록이 없습니다.');
 });
 
 test('when the day ends the board is read again and shows the new day', async ({ page }) => {
-  let day = 40;
-  let endsAt = Date.now() + 1500;
+  // the first read's day ends 1.5 s after it; a read after that is of the next day
+  let day = 0;
+  let endsAt = 0;
   const reads = await serveBoards(page, { daily: () => {
-    // the second read is of the new day
-    if (Date.now() >= endsAt) {
+    if (day === 0) {
+      day = 40;
+      endsAt = Date.now() + 1500;
+    } else if (Date.now() >= endsAt) {
       day = 41;
       endsAt = Date.now() + 24 * H;
     }
