@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectHitAreas, expectNoSideOverflow, setState } from './flow';
 import { row, serveBoards, type Period, type Row } from './collectionStubs';
+import { dailyDay, dailyDayEnd } from '../src/game/daily';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, bypassCSP: true });
 
@@ -137,4 +138,17 @@ test.describe('opened on a board with ?board=', () => {
     await expect(page.locator('#introNicknameBtn')).toBeVisible();
     await expect(page.locator('#leaderboardPanel')).toHaveCount(0);
   });
+});
+
+test('the daily board unreachable: the error, and the day and time left by the device\'s clock', async ({ page }) => {
+  await page.route('**/api/leaderboard/global**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+  await openBoard(page);
+  await page.locator('#leaderboardDailyTab').tap();
+  await expect(page.locator('#leaderboardList')).toHaveText('Unable to reach the leaderboard server.');
+  const now = Date.now();
+  await expect(page.locator('#leaderboardDailyInfo .lbDay')).toHaveText(`DAY ${dailyDay(now)}`);
+  const left = Math.ceil((dailyDayEnd(dailyDay(now)) - now) / 60_000);
+  const shown = await page.locator('#leaderboardDailyInfo .lbTimeLeft').textContent();
+  const [h, m] = shown!.replace('NEXT DAILY IN ', '').split(':').map(Number);
+  expect(Math.abs(h! * 60 + m! - left)).toBeLessThanOrEqual(1);
 });

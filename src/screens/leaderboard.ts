@@ -131,25 +131,29 @@ function runCountdown(p: Parts, terms: DailyTerms): void {
   show();
 }
 
-async function readRows(p: Parts, period: BoardPeriod): Promise<unknown[]> {
+/** The rows, and for the daily board the day they rank as the service named it. */
+async function readRows(period: BoardPeriod): Promise<{ rows: unknown[]; terms: DailyTerms | null }> {
   if (period === 'daily') {
     const board = await loadDailyBoard(LEADERBOARD_LIMIT);
-    runCountdown(p, dailyTerms(board.reply, platform.now()));
-    return board.rows;
+    return { rows: board.rows, terms: dailyTerms(board.reply, platform.now()) };
   }
-  return (await loadLeaderboardByPeriod(period, LEADERBOARD_LIMIT)) ?? [];
+  return { rows: (await loadLeaderboardByPeriod(period, LEADERBOARD_LIMIT)) ?? [], terms: null };
 }
 
 async function showPeriod(p: Parts, period: BoardPeriod): Promise<void> {
   const read = ++p.reads;
   for (const k of PERIODS) p.tabs[k].classList.toggle('on', k === period);
   p.info.hidden = period !== 'daily';
-  if (period !== 'daily') stopCountdown(p);
+  // until the service names the day, the device's clock tells it
+  if (period === 'daily') runCountdown(p, dailyTerms(null, platform.now()));
+  else stopCountdown(p);
   p.list.replaceChildren(note(FIXED.loading));
   p.self.hidden = true;
   let rows: unknown[] = [];
   try {
-    rows = await readRows(p, period);
+    const got = await readRows(period);
+    rows = got.rows;
+    if (read === p.reads && got.terms) runCountdown(p, got.terms);
   } catch {
     rows = [];
     G.leaderboardLastError = true;
