@@ -128,10 +128,21 @@ const SCREENS: [string, (page: Page, press: (sel: string) => Promise<void>) => P
     await press('#introLeaderboardBtn');
     await expect(page.locator('#leaderboardList .lbRow').first()).toBeVisible();
   }],
+  ['leaderboard-daily', async (page, press) => {
+    await press('#leaderboardDailyTab');
+    await expect(page.locator('#leaderboardDailyInfo .lbTimeLeft')).toBeVisible();
+    await expect(page.locator('#leaderboardList .lbWatch').first()).toBeVisible();
+  }],
   ['nickname', async (_page, press) => {
     await press('#leaderboardCloseBtn');
     await press('#introNicknameBtn');
   }],
+  ['gallery', async (page, press) => {
+    await page.evaluate(() => localStorage.setItem('mv_gallery', '[2]'));
+    await press('#nicknameCloseBtn');
+    await press('#introGalleryBtn');
+  }],
+  ['gallery-full', async (_page, press) => press('#galleryTile2')],
 ];
 
 /** Every shown element that holds text of its own, with its computed size, when under 11 px. */
@@ -157,9 +168,12 @@ for (const [name, opts] of SIZES) {
         await page.route('**/api/leaderboard/global**', (route) => route.request().method() === 'OPTIONS'
           ? route.fulfill({ status: 204, headers: cors })
           : route.fulfill({ headers: cors, contentType: 'application/json', body: JSON.stringify({ rows: [
-            { player_id: 1, display_name: 'Aria', best_score: 99000, best_stage: 5 },
-            { player_id: 2, display_name: 'Tom', best_score: 8000, best_stage: 2 },
+            { player_id: 1, display_name: 'Aria', best_score: 99000, best_stage: 5, replay: 'r1' },
+            { player_id: 2, display_name: 'Tom', best_score: 8000, best_stage: 2, replay: null },
           ] }) }));
+        // today's daily run still open, so the intro's daily button shows its state line
+        await page.route('**/api/daily', (route) => route.fulfill({ headers: cors, contentType: 'application/json',
+          body: JSON.stringify({ day: 3, endsAt: Date.now() + 3_600_000, played: false, counted: null }) }));
         await page.goto('/?debug');
         await page.evaluate(() => document.fonts.ready);
         await setState(page, { currentLanguage: lang });
@@ -172,12 +186,14 @@ for (const [name, opts] of SIZES) {
           await expectNoSideOverflow(page);
           await expectHitAreas(page);
           if (screen === 'intro') {
+            await expect(page.locator('#introDailyBtn .dailyState')).not.toBeEmpty();
+            expect(await smallTexts(page), screen).toEqual([]);
             // the small buttons are drawn 44 px high, and none overlaps another
             const minis = await page.locator('.miniBtn').evaluateAll((bs) => bs.map((b) => {
               const r = b.getBoundingClientRect();
               return { x: r.left, y: r.top, w: r.width, h: r.height };
             }));
-            expect(minis).toHaveLength(3);
+            expect(minis).toHaveLength(5);
             for (const [i, m] of minis.entries()) {
               expect(m.h).toBeGreaterThanOrEqual(44);
               for (const other of minis.slice(i + 1)) expect(intersects(m, other)).toBe(false);

@@ -19,7 +19,9 @@ import { guideView } from './screens/guide';
 import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { hapticView } from './platform/haptics';
-import { serviceView, setJournalSource } from './service/index';
+import { serviceView, setJournalSource, startServiceClient } from './service/index';
+import { syncGallery, unlockStage } from './service/gallery';
+import { openRequestedBoard } from './screens/leaderboard';
 
 function installRealView(): void {
   installView({
@@ -29,6 +31,13 @@ function installRealView(): void {
     endBackendSession: (result) => {
       serviceView.endBackendSession?.(result);
       closeJournal();
+    },
+    // once the player is known, the service's gallery joins the device's copy, for the next offline start
+    ensureBackendPlayer: () => void startServiceClient().then(() => syncGallery(), () => {}),
+    // a cleared stage's picture joins the gallery on this device at once (the service keeps it once verified)
+    recordStageMetrics: (cleared) => {
+      serviceView.recordStageMetrics?.(cleared);
+      if (cleared) unlockStage(G.stage);
     },
     // the rules measure the zone the journal holds; a new size reaches them as a recorded resize
     measureZone: recordedZone,
@@ -77,6 +86,7 @@ function boot(): void {
   view.ensureBackendPlayer();
   view.initAds();
   view.renderIntroScreen();
+  openRequestedBoard();
   loop();
 }
 

@@ -8,7 +8,7 @@ import { togglePauseInput } from './record';
 import { startRun } from '../screens/start';
 
 const MENU_CONTROL_SELECTOR = 'button, select, option, input, label, .menuPanel, #settingsPanel, .settingsPanel, .ctaStack, #ctaStack';
-const FEEDBACK_SELECTOR = '.miniBtn, .leaderboardTab, .ctaBtn, .toggleBtn, .settingsClose, .shopBtn, .cornerBtn, #btnS';
+const FEEDBACK_SELECTOR = '.miniBtn, .leaderboardTab, .lbWatch, .galleryTile.open, .ctaBtn, .toggleBtn, .settingsClose, .shopBtn, .cornerBtn, #btnS';
 const PRESS_RELEASE_MS = 60;
 const PRESS_VIBRATE_MS = 8;
 

@@ -17,12 +17,26 @@ export interface RankLine {
   /** "gold", "silver" or "bronze" for the first three places */
   tier: '' | 'gold' | 'silver' | 'bronze';
   mine: boolean;
+  /** the id of the run that set this best, for watching it; null when none is kept */
+  replay: string | null;
 }
 
 const TIERS = ['gold', 'silver', 'bronze'] as const;
 
 function wholeOrZero(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.floor(v)) : 0;
+}
+
+/** A replay id as the service sent it (an opaque text or number); anything else has none. */
+export function replayOf(v: unknown): string | null {
+  if (typeof v === 'string' && v.trim() !== '') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** The page address that plays a run back, and returns to the board it was watched from. */
+export function watchUrl(replay: string, period: string, path = '/'): string {
+  return `${path}?watch=${encodeURIComponent(replay)}&from=${encodeURIComponent(period)}`;
 }
 
 function nameOf(v: unknown): string {
@@ -68,6 +82,7 @@ export function rankLines(rows: readonly unknown[], playerId: unknown): { lines:
       stage: FIXED.stage(Math.max(1, wholeOrZero(row.best_stage))),
       tier: TIERS[i] ?? '',
       mine,
+      replay: replayOf(row.replay),
     });
   });
   return { lines, myPlace };

@@ -17,6 +17,7 @@ import { FIXED, getIntroCopy, getUiCopy } from './text/index';
 import { getControlsCopy } from './text/controls';
 import { getPlayCopy } from './text/play';
 import { button, el, hideOverlay, lines, ov, showPanel } from './widgets';
+import { introExtraRow } from './introExtras';
 
 export { hideOverlay };
 
@@ -120,6 +121,7 @@ export function renderIntroScreen(): void {
     lines('hint introHelp', s.introHelp.split('\n')),
     { text: FIXED.credit(G.credit), cls: 'sub pink' },
     row,
+    introExtraRow(),
   ]);
 }
 

@@ -22,6 +22,8 @@ export const STORAGE_KEYS = {
   lastBalance: 'mv_last_balance',
   /** the player's latest reported score and where its verification stands */
   latestRun: 'mv_latest_run',
+  /** the stages whose pictures the player revealed, as a JSON list of stage numbers */
+  gallery: 'mv_gallery',
 } as const;
 
 const ANON_PREFIX = 'PLAYER-';
