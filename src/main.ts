@@ -15,10 +15,12 @@ import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { measureZone } from './render/layers';
 import { onStartPressed } from './screens/confirm';
+import { boardPeriod, renderLeaderboardOverlay } from './screens/leaderboard';
 import { guideView } from './screens/guide';
 import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { hapticView } from './platform/haptics';
+import { watchRequest } from './replay/query';
 import { serviceView, setJournalSource } from './service/index';
 
 function installRealView(): void {
@@ -77,11 +79,24 @@ function boot(): void {
   view.ensureBackendPlayer();
   view.initAds();
   view.renderIntroScreen();
+  // back from a replay viewer: the board it was chosen on
+  const board = boardPeriod(new URLSearchParams(location.search).get('board'));
+  if (board !== null && G.privacyPrefs.accepted) void renderLeaderboardOverlay(board);
   loop();
 }
 
-boot();
+const debug = new URLSearchParams(location.search).has('debug');
 // `?debug` exposes the state record and the view to browser tests and to a maintainer's console
-if (new URLSearchParams(location.search).has('debug')) Object.assign(window, { MV: { G, view } });
-if (document.readyState === 'complete') view.registerOfflineCache();
-else window.addEventListener('load', () => view.registerOfflineCache());
+const mv: Record<string, unknown> = { G, view };
+if (debug) Object.assign(window, { MV: mv });
+const watch = watchRequest(location.search);
+if (watch !== null) {
+  // a stored run to watch: the viewer comes in its own chunk and boots in place of the game
+  import('./replay/viewer').then((m) => {
+    mv.replay = m.startViewer(watch, debug);
+  }, () => location.assign('./'));
+} else {
+  boot();
+  if (document.readyState === 'complete') view.registerOfflineCache();
+  else window.addEventListener('load', () => view.registerOfflineCache());
+}

@@ -3,7 +3,7 @@
 import { ApiError, apiJson } from '../service/endpoint';
 import type { Journal } from '../journal/format';
 import { JournalError } from '../journal/format';
-import { unpackJournal } from '../journal/transport';
+import { unpackJournal } from '../journal/unpack';
 
 export interface ReplayReply {
   id: string;

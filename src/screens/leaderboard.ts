@@ -97,12 +97,21 @@ async function showPeriod(p: Parts, period: LeaderboardPeriod): Promise<void> {
   if (cell) countUp(cell, mine.score);
 }
 
-export async function renderLeaderboardOverlay(): Promise<void> {
+// every board the screen has a tab for, as `?board=` names it
+const PERIODS: Readonly<Record<LeaderboardPeriod, true>> = { all: true, weekly: true };
+
+/** `?board=<period>`: the board a page opens on (a replay viewer left back to where it was chosen); else null. */
+export function boardPeriod(name: string | null): LeaderboardPeriod | null {
+  return name !== null && Object.hasOwn(PERIODS, name) ? (name as LeaderboardPeriod) : null;
+}
+
+export async function renderLeaderboardOverlay(first: LeaderboardPeriod = 'all'): Promise<void> {
   const t = getUiCopy();
   clearOverlayTimers();
   setMenuUi(true);
-  const all = button('leaderboardAllTab', 'leaderboardTab on', t.leaderboardAll, () => void press('all'));
-  const weekly = button('leaderboardWeeklyTab', 'leaderboardTab', t.leaderboardWeekly, () => void press('weekly'));
+  const tab = (period: LeaderboardPeriod): string => (period === first ? 'leaderboardTab on' : 'leaderboardTab');
+  const all = button('leaderboardAllTab', tab('all'), t.leaderboardAll, () => void press('all'));
+  const weekly = button('leaderboardWeeklyTab', tab('weekly'), t.leaderboardWeekly, () => void press('weekly'));
   const tabs = el('div', 'lbTabs');
   tabs.append(all, weekly);
   const list = el('div', 'lbList');
@@ -111,7 +120,7 @@ export async function renderLeaderboardOverlay(): Promise<void> {
   const self = el('div', 'lbSelf');
   self.id = 'leaderboardSelf';
   self.hidden = true;
-  const parts: Parts = { t, all, weekly, list, self, chosen: 'all', reads: 0 };
+  const parts: Parts = { t, all, weekly, list, self, chosen: first, reads: 0 };
   const press = (period: LeaderboardPeriod): Promise<void> => {
     parts.chosen = period;
     return showPeriod(parts, period);
