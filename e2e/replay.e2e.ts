@@ -37,14 +37,27 @@ test.describe('desktop, by keys', () => {
   test.use(DESKTOP);
 
   test('a continued run at 4x with a skip ends on the board\'s score, and Escape goes back to its board', async ({ page }) => {
+    // every note the page plays
+    await page.addInitScript(() => {
+      const w = window as unknown as { notes: number };
+      w.notes = 0;
+      const make = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        w.notes += 1;
+        return make.call(this);
+      };
+    });
+    await page.goto('/');
+    const before = await storage(page);
     const calls: string[] = [];
     page.on('request', (r) => {
       const p = new URL(r.url()).pathname;
       if (p.startsWith('/api/')) calls.push(`${r.method()} ${p}`);
     });
-    await page.goto('/');
-    const before = await storage(page);
     await open(page, continued, '&from=weekly');
+    await page.waitForTimeout(500);
+    // the run's music and sounds, in the page's own synthesizer
+    expect(await page.evaluate(() => (window as unknown as { notes: number }).notes)).toBeGreaterThan(0);
     await page.keyboard.press('4');
     await page.keyboard.press('n');
     // the skip lands at stage 2's start, in the continue's session
@@ -58,7 +71,7 @@ test.describe('desktop, by keys', () => {
     await expect(page.locator('#ov .watchScore')).toHaveText(`SCORE: ${String(continued.score).padStart(6, '0')}`);
     // nothing stored, nothing sent but the run's own read
     expect(await storage(page)).toEqual(before);
-    expect(calls.filter((c) => c !== 'GET /api/replays/run7' && !c.startsWith('POST /api/players/register'))).toEqual([]);
+    expect(calls).toEqual(['GET /api/replays/run7']);
 
     await page.keyboard.press('Escape');
     await page.waitForURL(/\?board=weekly/);

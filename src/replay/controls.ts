@@ -107,7 +107,7 @@ export function createControlBar(actions: ControlActions): ControlBar {
       if (tag.textContent !== t.replay) tag.textContent = t.replay;
       root.setAttribute('aria-label', t.replay);
       if (name.textContent !== s.name) name.textContent = s.name;
-      const line = s.skipping ? t.skipping : s.done ? t.ended : `STAGE ${s.stage}`;
+      const line = s.skipping ? t.skipping : `STAGE ${s.stage}`;
       if (status.textContent !== line) status.textContent = line;
       if (s.done) setLabel(play, ICONS.again, t.again);
       else if (s.playing) setLabel(play, ICONS.pause, t.pause);
