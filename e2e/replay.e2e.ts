@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DAILY_ZONE } from '../src/game/daily';
+import { packJournal } from '../src/journal/transport';
 import { storedRun, type StoredRun } from '../src/testing/replays';
 import { expectPhase, pageDigest, replyOf, serveReplay, verifierEnd, viewer } from './replayKit';
 
@@ -149,6 +150,11 @@ test.describe('phone, by touch', () => {
     ['a run the service does not have', '리플레이를 찾을 수 없습니다', (page: Page) => serveReplay(page, 'gone', null, 404)],
     ['a service out of reach', '연결을 확인하세요', (page: Page) => page.route('**/api/replays/gone', (r) => r.abort())],
     ['a journal that is not one', '손상되어', (page: Page) => serveReplay(page, 'gone', { id: 'gone', display_name: 'X', score: 1, sessions: [{ journal: 'AAAA', snapshot: null }] })],
+    ['a journal the rules cannot follow', '손상되어', async (page: Page) => serveReplay(page, 'gone', {
+      id: 'gone', display_name: 'X', score: 1,
+      // a timer that was never set: the replay stops at once
+      sessions: [{ journal: await packJournal({ ...daily.sessions[0]!.journal, events: [{ k: 'startGame' }, { k: 'timer', timer: 99 }] }), snapshot: null }],
+    })],
   ] as const;
   for (const [name, text, serve] of FAILURES) {
     test(`${name}: a message of its own and a way out`, async ({ page }) => {

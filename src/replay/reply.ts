@@ -3,6 +3,7 @@
 import { ApiError, apiJson } from '../service/endpoint';
 import type { Journal } from '../journal/format';
 import { JournalError } from '../journal/format';
+import { parseSnapshot } from '../journal/snapshot';
 import { unpackJournal } from '../journal/unpack';
 
 export interface ReplayReply {
@@ -64,6 +65,8 @@ export async function loadReplay(id: string): Promise<{ reply: ReplayReply; sess
   if (body === null) throw new WatchError('network', 'no game service to ask');
   const reply = parseReplayReply(body);
   try {
+    // a snapshot is read now too, so a bad one is found before anything plays
+    for (const s of reply.sessions) if (s.snapshot !== null) parseSnapshot(s.snapshot);
     const journals = await Promise.all(reply.sessions.map((s) => unpackJournal(s.journal)));
     return { reply, sessions: journals.map((journal, i) => ({ journal, snapshot: reply.sessions[i]!.snapshot })) };
   } catch (err) {

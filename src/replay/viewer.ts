@@ -129,7 +129,7 @@ export function startViewer(req: WatchRequest, debug = false): ViewerState {
   showPanel([{ text: getReplayCopy().replay, cls: 'title' }, { text: FIXED.loading, cls: 'sub blink' }]);
 
   let last = -1;
-  const tick = (ts: number): void => {
+  const step = (ts: number): void => {
     const elapsed = last < 0 ? 0 : Math.min(MAX_FRAME_STEP_MS, ts - last);
     last = ts;
     if (playback && playback.skipping) {
@@ -151,19 +151,34 @@ export function startViewer(req: WatchRequest, debug = false): ViewerState {
       state.phase = 'ended';
       showEnd();
     }
+  };
+  const tick = (ts: number): void => {
+    try {
+      step(ts);
+    } catch {
+      // a journal the rules cannot follow (it decoded, yet does not replay): the run stops with the reason
+      gate.catchingUp = gate.skipping = false;
+      view.stopBGM();
+      playback = null;
+      fail('broken');
+    }
     refresh();
-    browser.uiRequestFrame(tick);
+    if (playback) browser.uiRequestFrame(tick);
   };
 
-  void loadReplay(req.id).then(({ reply, sessions }) => {
-    name = reply.displayName;
-    playback = createPlayback({ sessions, installView: (z) => installWatchView(z, gate), presentation });
+  void (async () => {
+    try {
+      const { reply, sessions } = await loadReplay(req.id);
+      name = reply.displayName;
+      playback = createPlayback({ sessions, installView: (z) => installWatchView(z, gate), presentation });
+    } catch (err) {
+      fail(err instanceof WatchError ? err.reason : 'broken');
+      refresh();
+      return;
+    }
     hideOverlay();
     state.phase = 'playing';
     browser.uiRequestFrame(tick);
-  }, (err: unknown) => {
-    fail(err instanceof WatchError ? err.reason : 'broken');
-    refresh();
-  });
+  })();
   return state;
 }
