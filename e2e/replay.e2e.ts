@@ -162,6 +162,7 @@ test.describe('phone, by touch', () => {
       await page.goto('/?watch=gone&from=all&debug');
       await expectPhase(page, 'failed');
       await expect(page.locator('#ov .watchError')).toContainText(text);
+      if (SHOTS_DIR) await page.screenshot({ path: path.join(SHOTS_DIR, `replay-phone-ko-failed-${name.split(' ').at(-1)}.png`) });
       await page.locator('#watchLeaveBtn').tap();
       await page.waitForURL(/\?board=all/);
       await expect(page.locator('#leaderboardAllTab')).toHaveClass(/\bon\b/);

@@ -14,6 +14,8 @@ export interface ControlActions {
 }
 
 export interface BarState {
+  /** a run is there to play (not while it loads, nor after it failed) */
+  ready: boolean;
   playing: boolean;
   speed: Speed;
   done: boolean;
@@ -107,19 +109,21 @@ export function createControlBar(actions: ControlActions): ControlBar {
       if (tag.textContent !== t.replay) tag.textContent = t.replay;
       root.setAttribute('aria-label', t.replay);
       if (name.textContent !== s.name) name.textContent = s.name;
-      const line = s.skipping ? t.skipping : `STAGE ${s.stage}`;
+      const line = !s.ready ? '' : s.skipping ? t.skipping : `STAGE ${s.stage}`;
       if (status.textContent !== line) status.textContent = line;
       if (s.done) setLabel(play, ICONS.again, t.again);
       else if (s.playing) setLabel(play, ICONS.pause, t.pause);
       else setLabel(play, ICONS.play, t.play);
       speeds.setAttribute('aria-label', t.speed);
+      play.disabled = !s.ready;
       for (const [i, b] of speedButtons.entries()) {
         const on = SPEEDS[i] === s.speed;
         b.classList.toggle('on', on);
         b.setAttribute('aria-pressed', String(on));
+        b.disabled = !s.ready;
       }
       setLabel(next, ICONS.next, t.next);
-      next.disabled = s.done || s.skipping;
+      next.disabled = !s.ready || s.done || s.skipping;
       setLabel(leave, ICONS.leave, t.leave);
     },
   };

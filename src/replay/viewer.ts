@@ -70,10 +70,9 @@ export function startViewer(req: WatchRequest, debug = false): ViewerState {
     state.phase = 'failed';
     state.failure = reason;
     const t = getReplayCopy();
-    showPanel([
-      { text: t.replay, cls: 'title' }, { text: t[reason], cls: 'sub yellow watchError' },
-      button('watchLeaveBtn', 'ctaBtn hi', t.leave, leave),
-    ]);
+    const stack = el('div', 'ctaStack');
+    stack.append(button('watchLeaveBtn', 'ctaBtn hi', t.leave, leave));
+    showPanel([{ text: t.replay, cls: 'title' }, { text: t[reason], cls: 'sub yellow watchError' }, stack]);
   };
 
   const actions: ControlActions = {
@@ -103,6 +102,7 @@ export function startViewer(req: WatchRequest, debug = false): ViewerState {
 
   const bar = createControlBar(actions);
   const refresh = (): void => bar.update({
+    ready: state.phase !== 'loading' && state.phase !== 'failed',
     playing: state.phase === 'playing', speed: state.speed, done: state.phase === 'ended', skipping: state.skipping,
     stage: G.stage, name,
   });
