@@ -98,8 +98,25 @@ test.describe('desktop, by keys', () => {
     expect(await pageDigest(page)).toEqual(verifierEnd(continued));
   });
 
+  test('a skip while paused lands paused at the next stage\'s start, and plays on from there to the same end', async ({ page }) => {
+    await open(page, continued, '');
+    await page.keyboard.press(' ');
+    await page.keyboard.press('n');
+    await expect.poll(async () => [(await viewer(page)).skipping, await page.evaluate(() => [window.MV.G.stage, window.MV.G.state])])
+      .toEqual([false, [2, 'playing']]);
+    const landed = await page.evaluate(() => window.MV.G.frame);
+    await page.waitForTimeout(300);
+    expect([(await viewer(page)).phase, await page.evaluate(() => window.MV.G.frame)]).toEqual(['paused', landed]);
+    await page.keyboard.press('4');
+    await page.keyboard.press(' ');
+    await expectPhase(page, 'ended');
+    expect(await pageDigest(page)).toEqual(verifierEnd(continued));
+  });
+
   test('a daily run\'s fixed zone is drawn whole, scaled and centred in the zone', async ({ page }) => {
     await open(page, daily, '');
+    // the run's first events size the zone on the viewer's first frame
+    await expect.poll(() => page.evaluate(() => [window.MV.G.W, window.MV.G.H])).toEqual([DAILY_ZONE.width, DAILY_ZONE.height]);
     const fit = await page.evaluate(() => {
       const zone = document.getElementById('zone')!;
       const c = document.getElementById('bgc')!.getBoundingClientRect();

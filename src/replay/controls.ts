@@ -51,10 +51,11 @@ function icon(path: string): SVGSVGElement {
   return svg;
 }
 
-function barButton(id: string, cls: string, onPress: () => void): HTMLButtonElement {
+function barButton(id: string, cls: string, key: string, onPress: () => void): HTMLButtonElement {
   const b = el('button', `wbBtn ${cls}`.trim());
   b.id = id;
   b.type = 'button';
+  b.setAttribute('aria-keyshortcuts', key);
   b.addEventListener('click', () => {
     onPress();
     // a pressed control gives up the focus, so Space means play/pause again rather than this control
@@ -63,10 +64,15 @@ function barButton(id: string, cls: string, onPress: () => void): HTMLButtonElem
   return b;
 }
 
+// the keys as a pointer's tooltip tells them
+const KEY_NAMES: Readonly<Record<string, string>> = { Space: 'SPACE', N: 'N', Escape: 'ESC' };
+
 function setLabel(b: HTMLButtonElement, path: string, text: string): void {
   if (b.dataset.label === `${path}|${text}`) return;
   b.dataset.label = `${path}|${text}`;
   b.replaceChildren(icon(path), el('span', '', text));
+  const key = b.getAttribute('aria-keyshortcuts') ?? '';
+  b.title = KEY_NAMES[key] ? `${text} (${KEY_NAMES[key]})` : text;
 }
 
 export function createControlBar(actions: ControlActions): ControlBar {
@@ -81,21 +87,18 @@ export function createControlBar(actions: ControlActions): ControlBar {
   const info = el('div', 'wbInfo');
   info.append(tag, name, status);
 
-  const play = barButton('watchPlay', 'hi', actions.toggle);
-  play.setAttribute('aria-keyshortcuts', 'Space');
+  const play = barButton('watchPlay', 'hi', 'Space', actions.toggle);
   const speeds = el('div', 'wbSpeeds');
   speeds.setAttribute('role', 'group');
   const speedButtons = SPEEDS.map((s) => {
-    const b = barButton(`watchSpeed${s}`, 'speed', () => actions.speed(s));
+    const b = barButton(`watchSpeed${s}`, 'speed', String(s), () => actions.speed(s));
     b.textContent = `${s}x`;
-    b.setAttribute('aria-keyshortcuts', String(s));
+    b.title = `${s}x (${s})`;
     speeds.append(b);
     return b;
   });
-  const next = barButton('watchNext', '', actions.next);
-  next.setAttribute('aria-keyshortcuts', 'N');
-  const leave = barButton('watchLeave', '', actions.leave);
-  leave.setAttribute('aria-keyshortcuts', 'Escape');
+  const next = barButton('watchNext', '', 'N', actions.next);
+  const leave = barButton('watchLeave', '', 'Escape', actions.leave);
   const rowA = el('div', 'wbRow');
   rowA.append(play, speeds);
   const rowB = el('div', 'wbRow');

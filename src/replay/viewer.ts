@@ -138,6 +138,11 @@ export function startViewer(req: WatchRequest, debug = false): ViewerState {
       if (playback.runSkip(() => performance.now() > until)) {
         gate.skipping = false;
         presentAll();
+        // a skip while paused stays paused, and so does the music the next stage started
+        if (state.phase === 'paused' && G.bgmOn) {
+          musicWasOn = true;
+          view.stopBGM();
+        }
       }
     } else if (playback && state.phase === 'playing') {
       gate.catchingUp = true;
