@@ -62,7 +62,7 @@ export function startViewer(req: WatchRequest, debug = false): ViewerState {
     // the see-through look: the run's last frame stays in sight under its score
     showPanel([
       { text: t.ended, cls: 'title' }, ...(name ? [{ text: name, cls: 'sub' }] : []),
-      { text: `SCORE: ${fmt(G.score)}`, cls: 'score watchScore' }, stack,
+      { text: FIXED.titleScore(fmt(G.score)), cls: 'score watchScore' }, stack,
     ], true);
   };
 
