@@ -13,6 +13,9 @@ export interface DebugState {
   dir: string | null;
   score: number;
   hiScore: number;
+  stage: number;
+  W: number;
+  H: number;
   backendSessionId: string | null;
   credit: number;
   frame: number;
@@ -32,8 +35,17 @@ export interface DebugView {
   updatePctDisp(share: number): void;
 }
 
+/** What a replay viewer (`?watch=<id>&debug`) shows of itself. */
+export interface DebugReplay {
+  phase: 'loading' | 'playing' | 'paused' | 'ended' | 'failed';
+  speed: number;
+  session: number;
+  skipping: boolean;
+  failure: string | null;
+}
+
 declare global {
   interface Window {
-    MV: { G: DebugState; view: DebugView };
+    MV: { G: DebugState; view: DebugView; replay?: DebugReplay };
   }
 }

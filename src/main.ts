@@ -22,6 +22,7 @@ import { hapticView } from './platform/haptics';
 import { serviceView, setJournalSource, startServiceClient } from './service/index';
 import { syncGallery, unlockStage } from './service/gallery';
 import { openRequestedBoard } from './screens/leaderboard';
+import { watchRequest } from './replay/query';
 
 function installRealView(): void {
   installView({
@@ -90,8 +91,18 @@ function boot(): void {
   loop();
 }
 
-boot();
+const debug = new URLSearchParams(location.search).has('debug');
 // `?debug` exposes the state record and the view to browser tests and to a maintainer's console
-if (new URLSearchParams(location.search).has('debug')) Object.assign(window, { MV: { G, view } });
-if (document.readyState === 'complete') view.registerOfflineCache();
-else window.addEventListener('load', () => view.registerOfflineCache());
+const mv: Record<string, unknown> = { G, view };
+if (debug) Object.assign(window, { MV: mv });
+const watch = watchRequest(location.search);
+if (watch !== null) {
+  // a stored run to watch: the viewer comes in its own chunk and boots in place of the game
+  import('./replay/viewer').then((m) => {
+    mv.replay = m.startViewer(watch, debug);
+  }, () => location.assign('./'));
+} else {
+  boot();
+  if (document.readyState === 'complete') view.registerOfflineCache();
+  else window.addEventListener('load', () => view.registerOfflineCache());
+}

@@ -83,6 +83,8 @@ export interface RecordOptions {
    * the page would send, in `sessions`. Without it the whole run is one journal.
    */
   perSession?: boolean;
+  /** a fixed zone (a daily run's): the run plays there and is never resized; else it starts on the first of ZONES */
+  zone?: Zone;
 }
 
 /** One game-service session as the page records it: its journal and the reports it made. */
@@ -92,13 +94,13 @@ export interface RecordedSession {
   readonly reports: StageEnd[];
 }
 
-export function recordSimulatedRun({ seed, frames, rate: fixedRate, perSession = false }: RecordOptions): RecordedRun {
+export function recordSimulatedRun({ seed, frames, rate: fixedRate, perSession = false, zone: fixedZone }: RecordOptions): RecordedRun {
   resetState();
   const mp = installManualPlatform(seed);
   const rec = installRecordingPlatform(mp);
   const rand = seededRandom((seed * 2654435761) ^ 0x5bd1e995);
   const chance = (perS: number, ms: number): boolean => rand() < perS * (ms / 1000);
-  const zone: Zone = { ...ZONES[0]! };
+  const zone: Zone = { ...(fixedZone ?? ZONES[0]!) };
   const screens = installHeadlessView(zone, () => mp.clock, NO_SCREEN_HOOKS);
   const counts = { games: 0, continues: 0, clears: 0, gameOvers: 0, livesLost: 0, pauses: 0, resizes: 0, hidden: 0, rates: 1 };
   const host = headlessHost(zone, mp);
@@ -175,7 +177,7 @@ export function recordSimulatedRun({ seed, frames, rate: fixedRate, perSession =
       counts.pauses += 1;
       resumeAt = mp.clock + 200 + rand() * 2000;
     }
-    if (chance(RESIZE_PER_S, gap)) {
+    if (fixedZone === undefined && chance(RESIZE_PER_S, gap)) {
       const next = ZONES[Math.floor(rand() * ZONES.length)]!;
       act({ k: 'resize', width: next.width, height: next.height });
       counts.resizes += 1;

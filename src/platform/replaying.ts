@@ -4,7 +4,7 @@ import { G } from '../game/state';
 import type { Handle } from '../game/types';
 import { performAction, type ActionHost } from '../journal/actions';
 import { JournalError, TICKS_PER_MS, type Journal, type JournalEvent } from '../journal/format';
-import { installPlatform, platform } from './platform';
+import { installPlatform, platform, type Platform } from './platform';
 import { seededRandom } from './seeded';
 
 // the wall clock a replay reports: fixed, so nothing in the rules can depend on when a replay runs
@@ -27,11 +27,19 @@ interface Timer {
 }
 
 /**
+ * What a page watching a replay keeps of its own host: the presentation's timers (sounds, messages), its
+ * languages and touch. None of them reaches the rules, so the replay stays the journal's alone.
+ */
+export type PresentationHost = Partial<Pick<Platform,
+  'uiSetTimeout' | 'uiClearTimeout' | 'uiRequestFrame' | 'uiRandom' | 'deviceLanguages' | 'hasTouch'>>;
+
+/**
  * Installs a platform that fires exactly the frame and timer callbacks the journal recorded, in its order,
  * and sets the rules up as they stood when the journal began. The caller has reset the state and installed
  * a view whose `measureZone` reads `zone` (the replay writes each recorded zone size into it).
  */
-export function installReplayingPlatform(journal: Journal, zone = { width: journal.width, height: journal.height }): Replayer {
+export function installReplayingPlatform(journal: Journal, zone = { width: journal.width, height: journal.height },
+  presentation: PresentationHost = {}): Replayer {
   let next = 1;
   let timersMade = 0;
   let clockMs = journal.lastTs / TICKS_PER_MS;
@@ -55,6 +63,7 @@ export function installReplayingPlatform(journal: Journal, zone = { width: journ
     byIndex.delete(t.index);
   };
   installPlatform({
+    ...presentation,
     random: seededRandom(journal.seed),
     now: () => REPLAY_EPOCH_MS + clockMs,
     requestFrame: (cb) => {

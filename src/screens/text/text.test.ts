@@ -6,6 +6,7 @@ import { GUIDE_TEXT } from './guide';
 import { INTRO_TEXT } from './intro';
 import { PLAY_TEXT } from './play';
 import { COLLECTION_TEXT } from './collection';
+import { REPLAY_TEXT } from './replay';
 import { SETTINGS_TEXT } from './settings';
 import { SHOP_TEXT } from './shop';
 import { UI_TEXT } from './ui';
@@ -24,6 +25,7 @@ describe('text tables', () => {
     ['first-game guide', GUIDE_TEXT],
     ['clear panel', PLAY_TEXT],
     ['daily board, watch and gallery', COLLECTION_TEXT],
+    ['replay viewer', REPLAY_TEXT],
   ] as const)('the %s table has one set per language, all with the same keys and no empty text', (_name, table) => {
     expect(Object.keys(table).sort()).toEqual([...CODES].sort());
     const keys = Object.keys(table.en).sort();
