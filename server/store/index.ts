@@ -15,6 +15,14 @@ import {
 } from './verification';
 import { adjustWallet, readCredits, type WalletAdjustment, type WalletLimits } from './wallet';
 
+/**
+ * What changed on the boards: a player's best rose to `raisedTo` (only pages it would enter are out of
+ * date), or, without it, anything at all (a shown name, a hidden player).
+ */
+export interface LeaderboardChange {
+  raisedTo?: number;
+}
+
 export interface StoreOptions extends DatabaseOptions {
   startingCredits: number;
   now?: () => number;
@@ -46,10 +54,10 @@ export interface Store {
   reportsWaitingOn(sessionId: string): Promise<number[]>;
   pendingReports(): Promise<number[]>;
   readLeaderboard(period: Period, limit: number): Promise<LeaderboardRow[]>;
-  /** Another instance changed a best or a shown name: drop the pages kept here. */
-  leaderboardChanged(): void;
+  /** Another instance changed a best or a shown name: drop the pages kept here that it may change. */
+  leaderboardChanged(change?: LeaderboardChange): void;
   /** Calls `listener` after every leaderboard change made through this store, to tell other instances. */
-  onLeaderboardChange(listener: () => void): void;
+  onLeaderboardChange(listener: (change: LeaderboardChange) => void): void;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -64,16 +72,17 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     throw err;
   }
   const ctx: StoreContext = { db, engine, now: options.now ?? Date.now, startingCredits: options.startingCredits };
-  const cached = cachedLeaderboard(ctx, options.leaderboardCache ?? memoryLeaderboardCache());
-  const listeners: (() => void)[] = [];
-  const leaderboard = {
-    changed() {
-      cached.changed();
-      for (const listener of listeners) listener();
-    },
-  };
   // On SQLite the busiest calls skip the query layer; on PostgreSQL they go through it.
   const hot = sqlite ? sqliteHotPaths(ctx, sqlite) : undefined;
+  const cached = cachedLeaderboard(ctx, options.leaderboardCache ?? memoryLeaderboardCache(), hot?.readBoard);
+  const listeners: ((change: LeaderboardChange) => void)[] = [];
+  const leaderboard = {
+    changed(change: LeaderboardChange = {}) {
+      if (change.raisedTo !== undefined) cached.raised(change.raisedTo);
+      else cached.changed();
+      for (const listener of listeners) listener(change);
+    },
+  };
   return {
     engine,
     context: ctx,
@@ -101,13 +110,13 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     continueStart: (earlierSessionId) => continueStart(ctx, earlierSessionId),
     settleReport: async (job, settlement) => {
       const settled = await settleReport(ctx, job, settlement);
-      if (settled.raised) leaderboard.changed();
+      if (settled.raised && settlement.verdict === 'verified') leaderboard.changed({ raisedTo: settlement.scoreAfter });
       return settled;
     },
     reportsWaitingOn: (sessionId) => reportsWaitingOn(ctx, sessionId),
     pendingReports: () => pendingReports(ctx),
     readLeaderboard: (period, limit) => cached.read(period, limit),
-    leaderboardChanged: () => cached.changed(),
+    leaderboardChanged: (change = {}) => (change.raisedTo !== undefined ? cached.raised(change.raisedTo) : cached.changed()),
     onLeaderboardChange: (listener) => { listeners.push(listener); },
     ping: async () => { await sql`select 1`.execute(db); },
     close: () => db.destroy(),

@@ -110,14 +110,16 @@ export function checkStageReport(report: StageReport): void {
  * gained there too, so that stage's gain is allowed once more. A player's first session starts at 0.
  */
 async function sessionScoreBase(ctx: StoreContext, playerId: string, stageStart: number): Promise<number> {
-  const earlier = await ctx.db.selectFrom('game_sessions').select('id').where('player_id', '=', playerId).limit(1).executeTakeFirst();
+  // Both session reads go by the index of player and start time, ordered so that no planner walks the table instead.
+  const earlier = await ctx.db.selectFrom('game_sessions').select('id').where('player_id', '=', playerId)
+    .orderBy('started_at').limit(1).executeTakeFirst();
   if (!earlier) return 0;
   const last = await ctx.db.selectFrom('stage_reports').select(['session_id', 'stage_number', 'score_after', 'received_at'])
     .where('player_id', '=', playerId).orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (!last) return maxGainOfStages(1, stageStart);
   const reportless = last.stage_number >= stageStart && await ctx.db.selectFrom('game_sessions').select('id')
-    .where('player_id', '=', playerId).where('id', '!=', last.session_id).where('started_at', '>=', last.received_at)
-    .limit(1).executeTakeFirst() !== undefined;
+    .where('player_id', '=', playerId).where('started_at', '>=', last.received_at).where('id', '!=', last.session_id)
+    .orderBy('started_at').limit(1).executeTakeFirst() !== undefined;
   return last.score_after + maxGainOfStages(last.stage_number + 1, stageStart) + (reportless ? maxGainOfStages(stageStart, stageStart) : 0);
 }
 
