@@ -20,6 +20,8 @@ const TARGET_FILE = fileURLToPath(new URL('./service-target.mjs', import.meta.ur
 const SMALL_BOARD_PLAYERS = 10_000;
 const LARGE_BOARD_PLAYERS = 1_000_000;
 const LARGE_REPORTS = 1_000_000;
+/** Page sizes the spread read goes through. */
+const SPREAD_LIMITS = 50;
 /** The veteran's sessions before the run: session start must not cost more for them. */
 const VETERAN_SESSIONS = 100_000;
 /** Reports with a journal one second may need at most; the replays take far longer than the writes. */
@@ -67,6 +69,20 @@ function playerRequests(target, path, body) {
         const built = body(n, player, request);
         n += 1;
         return { ...request, ...built, body: JSON.stringify(built.body) };
+      },
+    }],
+  };
+}
+
+/** Board reads whose page size goes 1, 2, ... SPREAD_LIMITS and round again, one step per request. */
+function spreadLimitRequests() {
+  let n = 0;
+  return {
+    requests: [{
+      method: 'GET',
+      setupRequest(req) {
+        n += 1;
+        return { ...req, path: `/api/leaderboard/global?limit=${1 + (n % SPREAD_LIMITS)}&period=all` };
       },
     }],
   };
@@ -170,6 +186,12 @@ function serviceCases(target) {
     board('all', LARGE_BOARD_PLAYERS, { ...large, cached: false }),
     board('weekly', LARGE_BOARD_PLAYERS, { ...large, cached: false }),
     board('all', LARGE_BOARD_PLAYERS, { ...large, cached: false, limit: 100 }),
+    {
+      // requests nearby ask for other pages, so none shares its read with another
+      name: `leaderboard all, top 1 to ${SPREAD_LIMITS} in turn, ${players(LARGE_BOARD_PLAYERS)} players, cache off`,
+      kind: 'stated', players: LARGE_BOARD_PLAYERS, reports: LARGE_REPORTS, url: uncachedUrl,
+      request: spreadLimitRequests(),
+    },
     {
       name: `register new devices, ${players(LARGE_BOARD_PLAYERS)} players`, kind: 'write', players: LARGE_BOARD_PLAYERS, reports: LARGE_REPORTS,
       url: `${url}/api/players/register`, request: newDeviceRequests('new-large'),

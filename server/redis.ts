@@ -101,5 +101,6 @@ export function leaderboardMessage(from: string, change: LeaderboardChange): str
 export function readLeaderboardMessage(message: string): { from: string; change: LeaderboardChange } {
   const [from = '', score, ...rest] = message.split(' ');
   const raisedTo = Number(score);
-  return { from, change: score !== undefined && rest.length === 0 && Number.isSafeInteger(raisedTo) ? { raisedTo } : {} };
+  const raised = score !== undefined && /^[0-9]{1,15}$/.test(score) && rest.length === 0;
+  return { from, change: raised ? { raisedTo } : {} };
 }

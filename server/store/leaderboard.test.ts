@@ -85,3 +85,25 @@ describe('which cached pages a new best drops', () => {
     expect(reads).toEqual(['all:2', 'all:2']);
   });
 });
+
+describe('reads of one page that arrive together', () => {
+  it('share one database read; a request that comes after it started gets a read of its own', async () => {
+    let reads = 0;
+    const waiting: (() => void)[] = [];
+    const ctx = { now: () => 0 } as StoreContext;
+    // no page cache: every request goes to the database (LEADERBOARD_CACHE_MS=0)
+    const board = cachedLeaderboard(ctx, memoryLeaderboardCache(0), async () => {
+      reads += 1;
+      await new Promise<void>((resolve) => { waiting.push(resolve); });
+      return [];
+    });
+    const together = [board.read('all', 10), board.read('all', 10), board.read('weekly', 10), board.read('all', 5)];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reads).toBe(3);
+    const later = board.read('all', 10);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reads).toBe(4);
+    for (const release of waiting) release();
+    await Promise.all([...together, later]);
+  });
+});

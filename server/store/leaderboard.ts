@@ -110,16 +110,39 @@ export function bestWouldEnter(score: number, rows: readonly LeaderboardRow[], l
   return rows.length < limit || score >= rows[rows.length - 1]!.best_score;
 }
 
+/**
+ * Requests for one page that arrive together share one read of the database, made once every request of
+ * that turn of the event loop has arrived: each answer is read after its request came in, as if each had
+ * read alone (also with the page cache off), while a busy instance reads a page once per turn rather than
+ * once per request. A request that arrives after the read started waits for the next one.
+ */
+function sharedReads(readBoard: BoardRead): BoardRead {
+  const waiting = new Map<string, Promise<LeaderboardRow[]>>();
+  return (key, limit) => {
+    const page = pageKey(key, limit);
+    let read = waiting.get(page);
+    if (read === undefined) {
+      read = new Promise<void>((resolve) => { setImmediate(resolve); }).then(() => {
+        waiting.delete(page);
+        return readBoard(key, limit);
+      });
+      waiting.set(page, read);
+    }
+    return read;
+  };
+}
+
 /** A read caches its page only if nothing changed while it ran, so a page never outlives a change. */
 export function cachedLeaderboard(ctx: StoreContext, cache: LeaderboardCache, readBoard: BoardRead = (key, limit) => readLeaderboard(ctx, key, limit)) {
   let version = 0;
+  const readTogether = sharedReads(readBoard);
   return {
     async read(period: Period, limit: number): Promise<LeaderboardRow[]> {
       const key = periodKey(period, ctx.now());
       const hit = cache.get(pageKey(key, limit));
       if (hit !== undefined) return hit;
       const seen = version;
-      const rows = await readBoard(key, limit);
+      const rows = await readTogether(key, limit);
       if (seen === version) cache.set(pageKey(key, limit), rows);
       return rows;
     },

@@ -35,8 +35,8 @@ export const SQL = {
   // Both by the index of player and start time: ordered so, the planner takes no walk of the table instead,
   // whatever its figures say of how the sessions spread over players.
   anySession: 'select id from game_sessions where player_id = ? order by started_at limit 1',
-  // Named: in id order the table itself would do, and a walk back from its newest row costs every report
-  // of everybody since this player's last one.
+  // Names its index: ids are the table's own order, so the planner may otherwise walk the table back from
+  // its newest row, past every report of everybody since this player's last one.
   lastReport: `select session_id, stage_number, score_after, received_at from stage_reports indexed by stage_reports_player_latest
     where player_id = ? order by id desc limit 1`,
   sessionSince: 'select id from game_sessions where player_id = ? and started_at >= ? and id != ? order by started_at limit 1',
