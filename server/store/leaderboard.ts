@@ -153,7 +153,8 @@ export function cachedLeaderboard(ctx: StoreContext, cache: LeaderboardCache, re
     },
     /**
      * A player's best rose to `score`, in one period or several: only the pages it would enter go. A page it
-     * stays below shows the same rows as before (the player's own row, if shown, held a lower best).
+     * stays below shows the same rows as before: a player shown on a full page already held at least its last
+     * score, so a raise of theirs always drops it.
      */
     raised(score: number): void {
       version += 1;
