@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { connectRedis } from './redis';
+import { connectRedis, leaderboardMessage, readLeaderboardMessage } from './redis';
 
 const silent = { warn() {}, error() {}, info() {}, debug() {}, trace() {}, fatal() {}, child() { return silent; }, level: 'silent' };
 
@@ -23,5 +23,19 @@ describe('the shared Redis for rate limits', () => {
   it('stops the start when the Redis it names does not answer, rather than running with limits per instance', async () => {
     const port = await closedPort();
     await expect(connectRedis(`redis://127.0.0.1:${port}`, silent as never)).rejects.toThrow(/REDIS_URL: Redis is not reachable/);
+  });
+});
+
+describe('leaderboard change messages between instances', () => {
+  it.each([
+    ['a best raised, which the others drop only the pages it would enter for', { raisedTo: 12_345 }, 'a1b2c3 12345'],
+    ['any other change, which drops every page', {}, 'a1b2c3'],
+  ])('carry %s', (_label, change, message) => {
+    expect(leaderboardMessage('a1b2c3', change)).toBe(message);
+    expect(readLeaderboardMessage(message)).toEqual({ from: 'a1b2c3', change });
+  });
+
+  it.each(['admin', 'a1b2c3 twelve', 'a1b2c3 1 2', 'a1b2c3 1e400', 'a1b2c3 ', 'a1b2c3 -5', ''])('reads %j from another build or the admin tool as any change', (message) => {
+    expect(readLeaderboardMessage(message).change).toEqual({});
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
-import type { Store } from './store';
+import type { LeaderboardChange, Store } from './store';
 
 const CONNECT_TIMEOUT_MS = 2000;
 /** A rate-limit check waits at most this long for Redis before the request goes on unchecked. */
@@ -68,8 +68,9 @@ export async function shareLeaderboardChanges(redis: Redis, store: Store, instan
   // A connection that subscribes can do nothing else, so it gets its own.
   const subscriber = redis.duplicate();
   subscriber.on('error', () => {});
-  subscriber.on('message', (_channel: string, from: string) => {
-    if (from !== instanceId) store.leaderboardChanged();
+  subscriber.on('message', (_channel: string, message: string) => {
+    const { from, change } = readLeaderboardMessage(message);
+    if (from !== instanceId) store.leaderboardChanged(change);
   });
   await subscriber.connect();
   await subscriber.subscribe(LEADERBOARD_CHANNEL);
@@ -84,7 +85,22 @@ export async function shareLeaderboardChanges(redis: Redis, store: Store, instan
  * this: the bests rise where a verification settles a report, and it keeps no pages of its own.
  */
 export function announceLeaderboardChanges(redis: Redis, store: Store, from: string, onError: (err: unknown) => void): void {
-  store.onLeaderboardChange(() => {
-    redis.publish(LEADERBOARD_CHANNEL, from).catch(onError);
+  store.onLeaderboardChange((change) => {
+    redis.publish(LEADERBOARD_CHANNEL, leaderboardMessage(from, change)).catch(onError);
   });
+}
+
+/**
+ * "<from>" for any change, "<from> <score>" for a best raised to that score, so the others drop only the
+ * pages it would enter. A message in another form drops every page.
+ */
+export function leaderboardMessage(from: string, change: LeaderboardChange): string {
+  return change.raisedTo === undefined ? from : `${from} ${change.raisedTo}`;
+}
+
+export function readLeaderboardMessage(message: string): { from: string; change: LeaderboardChange } {
+  const [from = '', score, ...rest] = message.split(' ');
+  const raisedTo = Number(score);
+  const raised = score !== undefined && /^[0-9]{1,15}$/.test(score) && rest.length === 0;
+  return { from, change: raised ? { raisedTo } : {} };
 }

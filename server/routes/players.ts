@@ -57,8 +57,7 @@ export function playerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       startingCredits: body.startingCredits ?? ctx.config.startingCredits,
     });
     // kept products ("remove_ads") come back with every registration, so a reload restores them
-    const entitlements = await ctx.store.readEntitlements(result.player.id);
-    return { player: result.player, wallet: { credits: result.credits }, token: result.token, entitlements };
+    return { player: result.player, wallet: { credits: result.credits }, token: result.token, entitlements: result.entitlements };
   });
 
   app.post<{ Params: { id: string }; Body: ProfileBody }>('/players/:id/profile', {

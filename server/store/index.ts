@@ -20,6 +20,14 @@ import {
 } from './verification';
 import { adjustWallet, readCredits, type WalletAdjustment, type WalletLimits } from './wallet';
 
+/**
+ * What changed on the boards: a player's best rose to `raisedTo` (only pages it would enter are out of
+ * date), or, without it, anything at all (a shown name, a hidden player).
+ */
+export interface LeaderboardChange {
+  raisedTo?: number;
+}
+
 export interface StoreOptions extends DatabaseOptions {
   startingCredits: number;
   now?: () => number;
@@ -62,10 +70,10 @@ export interface Store {
   readOwnBests(playerId: string): Promise<Record<Period, OwnBest | null>>;
   /** Blanks journals older than `retentionDays` that no replay or pending verification needs; answers how many. */
   pruneJournals(retentionDays: number): Promise<number>;
-  /** Another instance changed a best or a shown name: drop the pages kept here. */
-  leaderboardChanged(): void;
+  /** Another instance changed a best or a shown name: drop the pages kept here that it may change. */
+  leaderboardChanged(change?: LeaderboardChange): void;
   /** Calls `listener` after every leaderboard change made through this store, to tell other instances. */
-  onLeaderboardChange(listener: () => void): void;
+  onLeaderboardChange(listener: (change: LeaderboardChange) => void): void;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -80,16 +88,17 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     throw err;
   }
   const ctx: StoreContext = { db, engine, now: options.now ?? Date.now, startingCredits: options.startingCredits };
-  const cached = cachedLeaderboard(ctx, options.leaderboardCache ?? memoryLeaderboardCache());
-  const listeners: (() => void)[] = [];
-  const leaderboard = {
-    changed() {
-      cached.changed();
-      for (const listener of listeners) listener();
-    },
-  };
   // On SQLite the busiest calls skip the query layer; on PostgreSQL they go through it.
   const hot = sqlite ? sqliteHotPaths(ctx, sqlite) : undefined;
+  const cached = cachedLeaderboard(ctx, options.leaderboardCache ?? memoryLeaderboardCache(), hot?.readBoard);
+  const listeners: ((change: LeaderboardChange) => void)[] = [];
+  const leaderboard = {
+    changed(change: LeaderboardChange = {}) {
+      if (change.raisedTo !== undefined) cached.raised(change.raisedTo);
+      else cached.changed();
+      for (const listener of listeners) listener(change);
+    },
+  };
   return {
     engine,
     context: ctx,
@@ -124,7 +133,7 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     continueStart: (earlierSessionId) => continueStart(ctx, earlierSessionId),
     settleReport: async (job, settlement) => {
       const settled = await settleReport(ctx, job, settlement);
-      if (settled.raised) leaderboard.changed();
+      if (settled.raised && settlement.verdict === 'verified') leaderboard.changed({ raisedTo: settlement.scoreAfter });
       return settled;
     },
     reportsWaitingOn: (sessionId) => reportsWaitingOn(ctx, sessionId),
@@ -134,7 +143,7 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     readGallery: (playerId) => readGallery(ctx, playerId),
     readOwnBests: (playerId) => readOwnBests(ctx, playerId),
     pruneJournals: (retentionDays) => pruneJournals(ctx, retentionDays),
-    leaderboardChanged: () => cached.changed(),
+    leaderboardChanged: (change = {}) => (change.raisedTo !== undefined ? cached.raised(change.raisedTo) : cached.changed()),
     onLeaderboardChange: (listener) => { listeners.push(listener); },
     ping: async () => { await sql`select 1`.execute(db); },
     close: () => db.destroy(),

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { dailyDay } from '../../src/game/daily';
 import type { StoreContext } from './context';
 import type { Database } from './schema';
@@ -76,13 +76,15 @@ export async function raiseBests(
 
 /**
  * Leaderboard pages kept for a moment: every player's page start reads them, while bests change
- * far less often. The store drops them whenever a best or a shown name changes here; `ttlMs` bounds
- * how long a page may lag a change made by another instance.
+ * far less often. The store drops a page when a new best would enter it, and every page when a
+ * shown name changes here; `ttlMs` bounds how long a page may lag a change made by another instance.
  */
 export interface LeaderboardCache {
   get(key: string): LeaderboardRow[] | undefined;
   set(key: string, rows: LeaderboardRow[]): void;
   clear(): void;
+  /** Drops the pages for which `test` holds. */
+  drop(test: (key: string, rows: LeaderboardRow[]) => boolean): void;
 }
 
 export const LEADERBOARD_CACHE_TTL_MS = 1000;
@@ -97,42 +99,109 @@ export function memoryLeaderboardCache(ttlMs = LEADERBOARD_CACHE_TTL_MS, clock: 
       pages.delete(key);
       return undefined;
     },
-    set(key, rows) { pages.set(key, { rows, until: clock() + ttlMs }); },
+    set(key, rows) {
+      // with no lifetime nothing is kept, not even for the moment it would take to expire
+      if (ttlMs > 0) pages.set(key, { rows, until: clock() + ttlMs });
+    },
     clear() { pages.clear(); },
+    drop(test) {
+      for (const [key, page] of pages) if (test(key, page.rows)) pages.delete(key);
+    },
+  };
+}
+
+/** Reads one period's page of the board: `limit` rows, best first. */
+export type BoardRead = (periodKey: string, limit: number) => Promise<LeaderboardRow[]>;
+
+const pageKey = (key: string, limit: number) => `${key}:${limit}`;
+const pageLimit = (key: string) => Number(key.slice(key.lastIndexOf(':') + 1));
+
+/**
+ * Whether a best of `score` could show on a cached page: a page with room left takes any best, a full
+ * one only a best that reaches its last score (on a tie the earlier achiever ranks higher, but which one
+ * that is the page does not say).
+ */
+export function bestWouldEnter(score: number, rows: readonly LeaderboardRow[], limit: number): boolean {
+  return rows.length < limit || score >= rows[rows.length - 1]!.best_score;
+}
+
+/**
+ * Requests for one page that arrive together share one read of the database, made once every request of
+ * that turn of the event loop has arrived: each answer is read after its request came in, as if each had
+ * read alone (also with the page cache off), while a busy instance reads a page once per turn rather than
+ * once per request. A request that arrives after the read started waits for the next one.
+ */
+function sharedReads(readBoard: BoardRead): BoardRead {
+  const waiting = new Map<string, Promise<LeaderboardRow[]>>();
+  return (key, limit) => {
+    const page = pageKey(key, limit);
+    let read = waiting.get(page);
+    if (read === undefined) {
+      read = new Promise<void>((resolve) => { setImmediate(resolve); }).then(() => {
+        waiting.delete(page);
+        return readBoard(key, limit);
+      });
+      waiting.set(page, read);
+    }
+    return read;
   };
 }
 
 /** A read caches its page only if nothing changed while it ran, so a page never outlives a change. */
-export function cachedLeaderboard(ctx: StoreContext, cache: LeaderboardCache) {
+export function cachedLeaderboard(ctx: StoreContext, cache: LeaderboardCache, readBoard: BoardRead = (key, limit) => readLeaderboard(ctx, key, limit)) {
   let version = 0;
+  const readTogether = sharedReads(readBoard);
   return {
     async read(period: Period, limit: number): Promise<LeaderboardRow[]> {
-      const key = `${periodKey(period, ctx.now())}:${limit}`;
-      const hit = cache.get(key);
+      const key = periodKey(period, ctx.now());
+      const hit = cache.get(pageKey(key, limit));
       if (hit !== undefined) return hit;
       const seen = version;
-      const rows = await readLeaderboard(ctx, period, limit);
-      if (seen === version) cache.set(key, rows);
+      const rows = await readTogether(key, limit);
+      if (seen === version) cache.set(pageKey(key, limit), rows);
       return rows;
     },
+    /** A shown name changed, or a change this instance cannot see: every page goes. */
     changed(): void {
       version += 1;
       cache.clear();
     },
+    /**
+     * A player's best rose to `score`, in one period or several: only the pages it would enter go. A page it
+     * stays below shows the same rows as before: a player shown on a full page already held at least its last
+     * score, so a raise of theirs always drops it.
+     */
+    raised(score: number): void {
+      version += 1;
+      cache.drop((key, rows) => bestWouldEnter(score, rows, pageLimit(key)));
+    },
   };
 }
 
+/** The columns of a board row, in the form both engines' reads use. */
+export const BOARD_COLUMNS = ['b.player_id', 'p.display_name', 'b.best_score', 'b.best_stage', 'b.report_id'] as const;
+
 /** Best score first, ties to the earlier achiever; walks the ranking index, so it costs O(limit). */
-export async function readLeaderboard(ctx: StoreContext, period: Period, limit: number): Promise<LeaderboardRow[]> {
-  const rows = await ctx.db.selectFrom('player_bests as b')
+export async function readLeaderboard(ctx: StoreContext, key: string, limit: number): Promise<LeaderboardRow[]> {
+  return ctx.db.selectFrom('player_bests as b')
     .innerJoin('players as p', 'p.id', 'b.player_id')
-    .select(['b.player_id', 'p.display_name', 'b.best_score', 'b.best_stage', 'b.report_id'])
-    .where('b.period_key', '=', periodKey(period, ctx.now()))
-    .where('p.hidden', '=', 0)
+    .select(BOARD_COLUMNS)
+    .where('b.period_key', '=', key)
+    // a literal, as in BOARD_SQL: against a bound value a planner may scan every player and sort them
+    .where('p.hidden', '=', sql.lit(0))
     .orderBy('b.best_score', 'desc')
     .orderBy('b.achieved_at', 'asc')
     .orderBy('b.player_id', 'asc')
     .limit(limit)
-    .execute();
+    .execute()
+    .then(boardRows);
+}
+
+/** Board rows as the store answers them: the report that set a best named as the replay's id. */
+export function boardRows(rows: readonly (Omit<LeaderboardRow, 'replay'> & { report_id: number | null })[]): LeaderboardRow[] {
   return rows.map(({ report_id, ...row }) => ({ ...row, replay: report_id === null ? null : String(report_id) }));
 }
+
+/** The same read as one SQL text, for engines that run it as a prepared statement. */
+export const BOARD_SQL = `select ${BOARD_COLUMNS.join(', ')} from player_bests b join players p on p.id = b.player_id
+  where b.period_key = ? and p.hidden = 0 order by b.best_score desc, b.achieved_at asc, b.player_id asc limit ?`;

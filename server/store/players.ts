@@ -1,5 +1,6 @@
 import { notFound } from '../errors';
 import type { StoreContext } from './context';
+import { entitlementsIn } from './purchases';
 import { hashSecret, newId, newToken } from './secrets';
 
 export interface PlayerView {
@@ -24,6 +25,8 @@ export interface RegistrationResult {
   created: boolean;
   /** The player's shown name changed, so leaderboard pages showing it are out of date. */
   renamed: boolean;
+  /** The kept products the player has bought, read in the same transaction. */
+  entitlements: string[];
 }
 
 /**
@@ -75,13 +78,15 @@ export async function registerPlayer(ctx: StoreContext, reg: Registration): Prom
     }
 
     await trx.insertInto('auth_tokens').values({ token_hash: hashSecret(token), player_id: player.id, created_at: at }).execute();
+    // A new player has no other token to trim and has bought nothing yet.
+    if (inserted) return { player, credits, token, created: true, renamed, entitlements: [] };
     // Everything from the oldest token past the newest MAX_TOKENS_PER_PLAYER down: one walk of the
     // player's index (a NOT IN list of the tokens to keep cost half the whole registration).
     await trx.deleteFrom('auth_tokens').where('player_id', '=', player.id)
       .where('id', '<=', (eb) => eb.selectFrom('auth_tokens').select('id').where('player_id', '=', player.id)
         .orderBy('id', 'desc').limit(1).offset(MAX_TOKENS_PER_PLAYER))
       .execute();
-    return { player, credits, token, created: inserted !== undefined, renamed };
+    return { player, credits, token, created: false, renamed, entitlements: await entitlementsIn(trx, player.id) };
   });
 }
 

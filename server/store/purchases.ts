@@ -1,5 +1,7 @@
 import { conflict, isUniqueViolation } from '../errors';
 import type { StoreContext } from './context';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
 import { applyToWallet, lockWallet } from './wallet';
 
 /** Credits each product adds to the wallet in the same transaction as its record. */
@@ -16,8 +18,12 @@ export type ProductId = keyof typeof PRODUCT_CREDITS;
 export const ENTITLEMENT_PRODUCTS: readonly ProductId[] = ['remove_ads'];
 
 /** The player's kept products (for example "remove_ads"), each once, in a stable order. */
-export async function readEntitlements(ctx: StoreContext, playerId: string): Promise<string[]> {
-  const rows = await ctx.db.selectFrom('purchases').select('product_id').distinct()
+export function readEntitlements(ctx: StoreContext, playerId: string): Promise<string[]> {
+  return entitlementsIn(ctx.db, playerId);
+}
+
+export async function entitlementsIn(db: Kysely<Database>, playerId: string): Promise<string[]> {
+  const rows = await db.selectFrom('purchases').select('product_id').distinct()
     .where('player_id', '=', playerId).where('product_id', 'in', [...ENTITLEMENT_PRODUCTS])
     .where('status', '=', 'completed').orderBy('product_id').execute();
   return rows.map((r) => r.product_id);

@@ -115,16 +115,17 @@ export function checkStageReport(report: StageReport): void {
  * Daily runs are games of their own from 0 (daily.ts): the running score of the player's games passes them by.
  */
 async function sessionScoreBase(ctx: StoreContext, playerId: string, stageStart: number): Promise<number> {
+  // Both session reads go by the index of player and start time, ordered so that no planner walks the table instead.
   const earlier = await ctx.db.selectFrom('game_sessions').select('id').where('player_id', '=', playerId)
-    .where('daily_day', 'is', null).limit(1).executeTakeFirst();
+    .where('daily_day', 'is', null).orderBy('started_at').limit(1).executeTakeFirst();
   if (!earlier) return 0;
   const last = await ctx.db.selectFrom('stage_reports as r').innerJoin('game_sessions as s', 's.id', 'r.session_id')
     .select(['r.session_id', 'r.stage_number', 'r.score_after', 'r.received_at'])
     .where('r.player_id', '=', playerId).where('s.daily_day', 'is', null).orderBy('r.id', 'desc').limit(1).executeTakeFirst();
   if (!last) return maxGainOfStages(1, stageStart);
   const reportless = last.stage_number >= stageStart && await ctx.db.selectFrom('game_sessions').select('id')
-    .where('player_id', '=', playerId).where('id', '!=', last.session_id).where('started_at', '>=', last.received_at)
-    .where('daily_day', 'is', null).limit(1).executeTakeFirst() !== undefined;
+    .where('player_id', '=', playerId).where('started_at', '>=', last.received_at).where('id', '!=', last.session_id)
+    .where('daily_day', 'is', null).orderBy('started_at').limit(1).executeTakeFirst() !== undefined;
   return last.score_after + maxGainOfStages(last.stage_number + 1, stageStart) + (reportless ? maxGainOfStages(stageStart, stageStart) : 0);
 }
 

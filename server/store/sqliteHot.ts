@@ -4,6 +4,7 @@
 // statement for statement; the store tests run both.
 import { badRequest, conflict, forbidden, httpError, isUniqueViolation, notFound } from '../errors';
 import type { StoreContext } from './context';
+import { BOARD_SQL, boardRows, type LeaderboardRow } from './leaderboard';
 import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS, type PlayerView, type Registration, type RegistrationResult } from './players';
 import { ENTITLEMENT_PRODUCTS, PRODUCT_CREDITS, type PurchaseInput, type PurchaseResult } from './purchases';
 import { hashSecret, newId, newSessionId, newToken } from './secrets';
@@ -16,7 +17,7 @@ import { isDailyGameOver, walletRule, DAY_MS, type WalletAdjustment, type Wallet
 
 const PLAYER_COLUMNS = 'id, platform, display_name, language_code';
 
-const SQL = {
+export const SQL = {
   insertPlayer: `insert into players (id, device_hash, platform, display_name, language_code, created_at, updated_at)
     values (?, ?, ?, ?, ?, ?, ?) on conflict (device_hash) do nothing returning ${PLAYER_COLUMNS}`,
   insertWallet: 'insert into wallets (player_id, credits, updated_at) values (?, ?, ?)',
@@ -32,10 +33,15 @@ const SQL = {
   entitlements: `select distinct product_id from purchases where player_id = ?
     and product_id in (${ENTITLEMENT_PRODUCTS.map(() => '?').join(', ')}) and status = 'completed' order by product_id`,
   // A daily run starts a game of its own at 0: the running score of the player's games goes on past it.
-  anySession: 'select id from game_sessions where player_id = ? and daily_day is null limit 1',
-  lastReport: `select r.session_id, r.stage_number, r.score_after, r.received_at from stage_reports r
+  // Both session reads go by the index of player and start time: ordered so, the planner takes no walk of the
+  // table instead, whatever its figures say of how the sessions spread over players.
+  anySession: 'select id from game_sessions where player_id = ? and daily_day is null order by started_at limit 1',
+  // Names its index: ids are the table's own order, so the planner may otherwise walk the table back from
+  // its newest row, past every report of everybody since this player's last one.
+  lastReport: `select r.session_id, r.stage_number, r.score_after, r.received_at from stage_reports r indexed by stage_reports_player_latest
     join game_sessions s on s.id = r.session_id where r.player_id = ? and s.daily_day is null order by r.id desc limit 1`,
-  sessionSince: 'select id from game_sessions where player_id = ? and id != ? and started_at >= ? and daily_day is null limit 1',
+  sessionSince: `select id from game_sessions where player_id = ? and started_at >= ? and id != ? and daily_day is null
+    order by started_at limit 1`,
   insertSession: `insert into game_sessions (id, player_id, stage_start, platform, app_version, started_at, ended_at, stage_reached,
     final_score, best_clear_percent, lives_lost, credits_spent, result, score_base, seed, continue_of, end_snapshot)
     values (?, ?, ?, ?, ?, ?, null, null, null, null, null, null, null, ?, ?, ?, null)`,
@@ -66,6 +72,10 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
     if (row === undefined) throw new Error('no result');
     return row;
   };
+
+  const entitlementsOf = (playerId: string): string[] => (db.statement(SQL.entitlements).all(playerId, ...ENTITLEMENT_PRODUCTS) as {
+    product_id: string;
+  }[]).map((r) => r.product_id);
 
   const lockWallet = (playerId: string, at: number): number => {
     const row = get<{ credits: number }>(SQL.lockWallet, at, playerId);
@@ -105,9 +115,15 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
           credits = found(get<{ credits: number }>(SQL.walletCredits, player.id)).credits;
         }
         run(SQL.insertToken, tokenHash, player.id, at);
+        // A new player has no other token to trim and has bought nothing yet.
+        if (inserted) return { player, credits, token, created: true, renamed, entitlements: [] };
         run(SQL.trimTokens, player.id, player.id, MAX_TOKENS_PER_PLAYER);
-        return { player, credits, token, created: inserted !== undefined, renamed };
+        return { player, credits, token, created: false, renamed, entitlements: entitlementsOf(player.id) };
       });
+    },
+
+    readBoard(periodKey: string, limit: number): Promise<LeaderboardRow[]> {
+      return db.read(() => boardRows(db.statement(BOARD_SQL).all(periodKey, limit) as Parameters<typeof boardRows>[0]));
     },
 
     playerIdForToken(token: string): Promise<string | undefined> {
@@ -117,8 +133,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
     },
 
     readEntitlements(playerId: string): Promise<string[]> {
-      return db.read(() => (db.statement(SQL.entitlements).all(playerId, ...ENTITLEMENT_PRODUCTS) as { product_id: string }[])
-        .map((r) => r.product_id));
+      return db.read(() => entitlementsOf(playerId));
     },
 
     startSession(playerId: string, start: SessionStart): Promise<StartedSession> {
@@ -215,7 +230,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
     const last = get<{ session_id: string; stage_number: number; score_after: number; received_at: number }>(SQL.lastReport, playerId);
     if (!last) return maxGainOfStages(1, stageStart);
     const reportless = last.stage_number >= stageStart
-      && get(SQL.sessionSince, playerId, last.session_id, last.received_at) !== undefined;
+      && get(SQL.sessionSince, playerId, last.received_at, last.session_id) !== undefined;
     return last.score_after + maxGainOfStages(last.stage_number + 1, stageStart) + (reportless ? maxGainOfStages(stageStart, stageStart) : 0);
   }
 }

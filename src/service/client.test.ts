@@ -95,6 +95,27 @@ describe('registration', () => {
     expect(calls.some((c) => c.name === 'updateHUD')).toBe(true);
   });
 
+  it('sends one registration at a first start whose reply is slow: the first game and the leaderboard wait for it', async () => {
+    const open = holdReplies('/register');
+    const booted = startServiceClient();
+    await settle();
+    const waiting = [ensureBackendPlayer(), startSession(), recordBackendPurchase('starter_pack')];
+    await settle();
+    expect(paths()).toEqual(['POST /api/players/register']);
+    open();
+    const [fromBoot, fromLeaderboard] = await Promise.all([booted, ...waiting]);
+    expect(fromLeaderboard).toBe(fromBoot);
+    expect(G.backendSessionId).toEqual(expect.any(String));
+    expect(paths()).toEqual(['POST /api/players/register', 'POST /api/sessions/start', 'POST /api/purchases']);
+    // once it has answered, a page that lost its player (a failed first attempt) may register again
+    gate = null;
+    reload();
+    down = true;
+    expect(await ensureBackendPlayer()).toBeNull();
+    down = false;
+    expect(await ensureBackendPlayer()).toMatchObject({ id: fromBoot!.id });
+  });
+
   it('carries the bearer token on player calls, and a refused token registers again once', async () => {
     const p = await ensureBackendPlayer();
     await startSession();

@@ -176,11 +176,23 @@ async function register(): Promise<boolean> {
   }
 }
 
+/**
+ * The registration on its way, if any. Boot starts one, and a first START, the leaderboard or a queued report
+ * may need a player before its reply is in (a slow network): they all wait for that one instead of sending
+ * their own.
+ */
+let registering: Promise<BackendPlayer | null> | null = null;
+
 /** The held player, or a new registration when none is held; null without a player. */
-export async function ensureBackendPlayer(): Promise<BackendPlayer | null> {
-  if (G.backendPlayer !== null || getBackendBase() === '') return G.backendPlayer;
-  await register();
-  return G.backendPlayer;
+export function ensureBackendPlayer(): Promise<BackendPlayer | null> {
+  if (G.backendPlayer !== null || getBackendBase() === '') return Promise.resolve(G.backendPlayer);
+  if (registering !== null) return registering;
+  const once: Promise<BackendPlayer | null> = register().then(() => G.backendPlayer).finally(() => {
+    // a page reset in the meantime may have started another
+    if (registering === once) registering = null;
+  });
+  registering = once;
+  return once;
 }
 
 /** A token refused with 401 (a service that forgot it): one new registration, shared by every waiting call. */
@@ -551,6 +563,7 @@ export function resetServiceClient(): void {
   restored = false;
   listening = false;
   reauthorizing = null;
+  registering = null;
   installHooks();
 }
 
