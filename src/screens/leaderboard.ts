@@ -1,8 +1,8 @@
 import { G } from '../game/state';
 import { platform } from '../platform/platform';
-import { ensureBackendPlayer, loadLeaderboardByPeriod, type LeaderboardPeriod } from '../service/index';
+import { ensureBackendPlayer, loadLeaderboardByPeriod, loadOwnBest, type LeaderboardPeriod } from '../service/index';
 import { serviceBlockedOrigin } from '../service/endpoint';
-import { countUpValue, COUNT_UP_MS, LEADERBOARD_LIMIT, rankLines, watchUrl, type RankLine } from './leaderboardRows';
+import { countUpValue, COUNT_UP_MS, LEADERBOARD_LIMIT, ownBestLine, rankLines, watchUrl, type RankLine } from './leaderboardRows';
 import { clearOverlayTimers, renderIntroScreen, setMenuUi } from './panel';
 import { FIXED, getUiCopy, type UiCopy } from './text/index';
 import { fmt } from '../game/format';
@@ -175,7 +175,9 @@ async function showPeriod(p: Parts, period: BoardPeriod): Promise<void> {
   const anyWatch = lines.some((l) => l.replay !== null);
   p.list.replaceChildren(...lines.map((l) => lineEl(l, false, p.c, period, anyWatch)));
   p.self.hidden = false;
-  const mine = lines[myPlace - 1];
+  // below the rows shown, the player's own best comes from the service, with its replay
+  const mine = lines[myPlace - 1] ?? ownBestLine(await loadOwnBest(period), G.backendPlayer?.display_name);
+  if (read !== p.reads) return;
   if (!mine) {
     p.self.replaceChildren(label, note(p.t.leaderboardNoMyRank));
     return;

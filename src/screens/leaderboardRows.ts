@@ -94,3 +94,22 @@ export function countUpValue(target: number, elapsed: number): number {
   const eased = 1 - (1 - t) ** 3;
   return Math.round(target * eased);
 }
+
+/** The player's own best below the rows shown, as a line: its place where the service counted it, else "-". */
+export function ownBestLine(best: { best_score?: unknown; best_stage?: unknown; replay?: unknown; rank?: unknown } | null, name: unknown): RankLine | null {
+  if (best === null) return null;
+  const score = wholeOrZero(best.best_score);
+  const place = wholeOrZero(best.rank);
+  return {
+    place,
+    rank: place > 0 ? FIXED.rank(place) : '-',
+    name: nameOf(name),
+    crown: false,
+    score,
+    scoreText: fmt(score),
+    stage: FIXED.stage(Math.max(1, wholeOrZero(best.best_stage))),
+    tier: '',
+    mine: true,
+    replay: replayOf(best.replay),
+  };
+}

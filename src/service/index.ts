@@ -521,6 +521,19 @@ export async function loadLeaderboardByPeriod(period: LeaderboardPeriod = 'all',
   return readLeaderboard(`/api/leaderboard/global?limit=${encodeURIComponent(limit)}&period=${encodeURIComponent(period)}`);
 }
 
+/** The player's own row of a board, for a player below the rows shown; null without one or a service. */
+export async function loadOwnBest(period: LeaderboardPeriod | 'daily'): Promise<{ best_score: number; best_stage: number; replay: string | null; rank: number | null } | null> {
+  try {
+    const p = G.backendPlayer ?? (await ensureBackendPlayer());
+    if (p === null || getBackendBase() === '') return null;
+    const reply = await apiJson(`/api/players/${pathPart(p.id)}/bests`);
+    const row = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[period] : null;
+    return typeof row === 'object' && row !== null ? (row as { best_score: number; best_stage: number; replay: string | null; rank: number | null }) : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function loadGlobalLeaderboard(limit = 10): Promise<LeaderboardRow[]> {
   return readLeaderboard(`/api/leaderboard/global?limit=${encodeURIComponent(limit)}`);
 }
