@@ -15,6 +15,8 @@ import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { measureZone } from './render/layers';
 import { onStartPressed } from './screens/confirm';
+import { endDailySession, startDailyRun } from './screens/daily';
+import { dailyResultView } from './screens/dailyResult';
 import { guideView } from './screens/guide';
 import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
@@ -24,11 +26,13 @@ import { serviceView, setJournalSource } from './service/index';
 function installRealView(): void {
   installView({
     ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView, ...guideView, ...hapticView,
+    ...dailyResultView,
     releaseDpad, registerOfflineCache: () => registerOfflineCache(),
     // a session's last report has its journal: nothing after it is sent, so nothing after it is kept
     endBackendSession: (result) => {
       serviceView.endBackendSession?.(result);
       closeJournal();
+      endDailySession();
     },
     // the rules measure the zone the journal holds; a new size reaches them as a recorded resize
     measureZone: recordedZone,
@@ -82,6 +86,7 @@ function boot(): void {
 
 boot();
 // `?debug` exposes the state record and the view to browser tests and to a maintainer's console
-if (new URLSearchParams(location.search).has('debug')) Object.assign(window, { MV: { G, view } });
+// (and the daily run's start, which the intro's own control calls)
+if (new URLSearchParams(location.search).has('debug')) Object.assign(window, { MV: { G, view, startDailyRun } });
 if (document.readyState === 'complete') view.registerOfflineCache();
 else window.addEventListener('load', () => view.registerOfflineCache());
