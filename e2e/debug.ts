@@ -34,6 +34,6 @@ export interface DebugView {
 
 declare global {
   interface Window {
-    MV: { G: DebugState; view: DebugView };
+    MV: { G: DebugState; view: DebugView; startDailyRun(): Promise<void> };
   }
 }

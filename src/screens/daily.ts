@@ -54,7 +54,7 @@ function renderDailyUnavailable(): void {
   box.id = 'dailyUnavailable';
   box.setAttribute('role', 'alert');
   box.append(el('div', 'sub', t.dailyNeedsService));
-  showPanel([{ text: t.dailyTitle, cls: 'title' }, box, stack]);
+  showPanel([{ text: t.dailyTitle, cls: 'title dailyTitle' }, box, stack]);
 }
 
 /** Asks the service for today's session, then plays it: stage 1 of the day's seed on the fixed zone. */

@@ -87,7 +87,7 @@ export function renderDailyResultScreen(): void {
   const head = el('div', 'dailyHead');
   head.id = CARD_ID;
   head.append(
-    el('div', 'title', t.dailyTitle),
+    el('div', 'title dailyTitle', t.dailyTitle),
     el('div', 'dailyDay', run ? dayText(run.day, t) : ''),
     el('div', 'dailyOutcome', end.cleared ? t.dailyCleared : t.dailyFailed),
   );
