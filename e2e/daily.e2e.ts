@@ -168,10 +168,17 @@ test.describe('the daily run', () => {
           await expect(badge).toHaveText('연습');
           fs.mkdirSync(SHOTS_DIR, { recursive: true });
           await page.screenshot({ path: path.join(SHOTS_DIR, 'phone-daily-practice.png') });
+          // a language chosen behind the pause screen reaches the label
+          await page.locator('#btnPause').tap();
+          await setState(page, { currentLanguage: 'de' });
+          await page.evaluate(() => window.MV.view.renderPauseOverlay());
+          await expect(badge).toHaveText('TRAINING');
+          await page.locator('#pauseResumeBtn').tap();
         }
         await endRun(page);
         await expect(badge).toBeHidden();
-        if (!counted) await expect(page.locator('#ov')).toContainText('연습 경기: 순위에 들어가지 않아요');
+        // (in the language chosen on the way)
+        if (!counted) await expect(page.locator('#ov')).toContainText('TRAININGSLAUF: OHNE WERTUNG');
       });
     }
 

@@ -28,7 +28,12 @@ export function currentDailyRun(): DailyRun | null {
   return run;
 }
 
-/** The "PRACTICE" label over the play zone while a practice run is on. */
+let watchingLanguage = false;
+
+/**
+ * The "PRACTICE" label over the play zone while a practice run is on. A language chosen in the settings
+ * behind the pause screen reaches it too: every screen drawn sets the page's language, and the label follows.
+ */
 function showPracticeBadge(on: boolean): void {
   document.getElementById(BADGE_ID)?.remove();
   if (!on) return;
@@ -36,6 +41,12 @@ function showPracticeBadge(on: boolean): void {
   badge.id = BADGE_ID;
   badge.setAttribute('role', 'status');
   document.getElementById('zone')?.append(badge);
+  if (watchingLanguage || typeof MutationObserver !== 'function') return;
+  watchingLanguage = true;
+  new MutationObserver(() => {
+    const label = document.getElementById(BADGE_ID);
+    if (label) label.textContent = getDailyCopy().dailyPractice;
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
 }
 
 /** The session's end takes the label down: a game over or a clear panel, or a player leaving. */
