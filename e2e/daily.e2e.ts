@@ -102,6 +102,7 @@ test.describe('the daily run', () => {
     for (const size of SIZES) {
       const page = await openPage(browser, size.opts, baseURL);
       await stubDailyService(page);
+      const sent = watchReports(page);
       await page.goto('/?debug');
       const s = await startDaily(page);
       expect(s, size.name).toMatchObject({ state: 'playing', daily: true, W: 388, H: 726, COLS: 97, ROWS: 181, CELL: 4 });
@@ -117,6 +118,10 @@ test.describe('the daily run', () => {
         await expectLetterboxed(page, 'desktop resized');
       }
       await endRun(page);
+      // the journal sent with the report knows the daily zone only, resized window or not
+      await expect.poll(() => sent.length).toBe(1);
+      expect([sent[0]!.journal.width, sent[0]!.journal.height]).toEqual([388, 726]);
+      expect(sent[0]!.journal.events.filter((e) => e.k === 'resize')).toEqual([]);
       // the session is over: the rules measure the page's own zone again
       const own = await page.evaluate(() => ({ w: document.getElementById('zone')!.clientWidth, h: document.getElementById('zone')!.clientHeight }));
       await expect.poll(() => page.evaluate(() => [(window.MV.G as unknown as { W: number }).W, (window.MV.G as unknown as { H: number }).H])).toEqual([own.w, own.h]);
