@@ -52,11 +52,6 @@ export function closeJournal(): void {
   }
 }
 
-/** Whether the session in progress plays on a fixed zone. */
-export function playsFixedZone(): boolean {
-  return fixedZone !== null;
-}
-
 /** The zone size the rules measure: the one last recorded. */
 export function recordedZone(): { width: number; height: number } {
   return { width: zone.width, height: zone.height };
