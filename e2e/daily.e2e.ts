@@ -250,3 +250,28 @@ for (const size of SIZES) {
     }
   });
 }
+
+test.describe('the place on the card before and without a verified run', () => {
+  for (const { verification, text } of [
+    { verification: 'pending', text: '순위 집계 중' },
+    { verification: 'refused', text: '집계되지 않음' },
+  ] as const) {
+    test(`a report ${verification} shows "${text}", and the share text leaves the place out`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { sharedText: string | null };
+        Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+        Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => { w.sharedText = t; } } });
+      });
+      await stubDailyService(page, { verification, rank: 1 });
+      await page.goto('/?debug');
+      await startDaily(page);
+      await endRun(page);
+      await expect(page.locator('#dailyRank')).toHaveText(text);
+      await page.locator('#dailyShareBtn').click();
+      await expect(page.locator('.dailyNote')).toHaveText('복사됨!');
+      const shared = await page.evaluate(() => (window as unknown as { sharedText: string }).sharedText);
+      expect(shared).not.toContain('순위');
+      expect(shared).not.toContain('#1');
+    });
+  }
+});
