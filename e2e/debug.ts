@@ -46,6 +46,6 @@ export interface DebugReplay {
 
 declare global {
   interface Window {
-    MV: { G: DebugState; view: DebugView; replay?: DebugReplay };
+    MV: { G: DebugState; view: DebugView; replay?: DebugReplay; startDailyRun(): Promise<void> };
   }
 }

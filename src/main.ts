@@ -15,6 +15,8 @@ import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { measureZone } from './render/layers';
 import { onStartPressed } from './screens/confirm';
+import { endDailySession, startDailyRun } from './screens/daily';
+import { dailyResultView } from './screens/dailyResult';
 import { guideView } from './screens/guide';
 import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
@@ -27,11 +29,13 @@ import { watchRequest } from './replay/query';
 function installRealView(): void {
   installView({
     ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView, ...guideView, ...hapticView,
+    ...dailyResultView,
     releaseDpad, registerOfflineCache: () => registerOfflineCache(),
     // a session's last report has its journal: nothing after it is sent, so nothing after it is kept
     endBackendSession: (result) => {
       serviceView.endBackendSession?.(result);
       closeJournal();
+      endDailySession();
     },
     // once the player is known, the service's gallery joins the device's copy, for the next offline start
     ensureBackendPlayer: () => void startServiceClient().then(() => syncGallery(), () => {}),
@@ -93,7 +97,8 @@ function boot(): void {
 
 const debug = new URLSearchParams(location.search).has('debug');
 // `?debug` exposes the state record and the view to browser tests and to a maintainer's console
-const mv: Record<string, unknown> = { G, view };
+// (and the daily run's start, which the intro's own control calls)
+const mv: Record<string, unknown> = { G, view, startDailyRun };
 if (debug) Object.assign(window, { MV: mv });
 const watch = watchRequest(location.search);
 if (watch !== null) {

@@ -15,9 +15,12 @@ const copyEnemy = (e: Enemy): Enemy => ({ ...e, patternCycle: [...e.patternCycle
 const copyItem = (i: Item | null): Item | null => (i ? { ...i } : null);
 const copyWeb = (f: WebField): WebField => ({ ...f });
 
-/** A safe moment: playing, no trail, and the cursor on a revealed or safe-line cell of the held grid. */
+/**
+ * A safe moment: playing, no trail, and the cursor on a revealed or safe-line cell of the held grid. Never in
+ * a daily run, which has no continue.
+ */
 export function canStoreContinueSnapshot(): boolean {
-  if (G.state !== 'playing' || G.trail.length > 0) return false;
+  if (G.state !== 'playing' || G.trail.length > 0 || G.daily) return false;
   const v = cellAt(G.overlay, G.py, G.px, -1);
   return v === REVEALED || v === SAFE_LINE;
 }
@@ -86,6 +89,7 @@ function restorePosition(s: ContinueSnapshot): void {
   G.score = s.score;
   G.gaugeVal = s.gaugeVal;
   G.timerVal = STAGE_SECONDS;
+  G.playSeconds = 0;
   G.px = s.px;
   G.py = s.py;
   G.entryR = s.entryR;
@@ -131,6 +135,7 @@ export function restoreContinueGame(): boolean {
   const placed = sameFit(snap.fit, here) ? snap : mapSnapshot(snap, here);
   G.continueSnapshot = placed;
   restorePosition(placed);
+  G.daily = false;
   view.setIdleUi(false);
   view.setPauseUi(false);
   view.setMenuUi(false);

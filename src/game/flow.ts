@@ -9,6 +9,7 @@ import { HI_SCORE_KEY, REVEALED, STAGE_COUNT, STAGE_SECONDS, START_LIVES } from 
 import { beginGuide, dropGuide, markCursor } from './guide';
 import { haptic } from './haptics';
 import { clearContinueSnapshot, saveContinueSnapshot } from './continue';
+import { finishDaily, noteDailyEnd } from './dailyRun';
 import { triggerImpact } from './effects';
 import { buildGrid, calcGrid, calcPct, setCell } from './grid';
 import { restartLoop } from './loop';
@@ -93,6 +94,7 @@ function timerTick(): void {
     return;
   }
   G.timerVal = Math.max(0, G.timerVal - 1);
+  G.playSeconds += 1;
   view.updateHUD();
   if (G.timerVal === 0) loseLife('timeout');
 }
@@ -107,6 +109,19 @@ export function startGame(): void {
     view.renderNoCreditOverlay();
     return;
   }
+  beginGame(false);
+}
+
+/**
+ * The day's run: stage 1 under the normal rules, lives and items, but it needs no credit, spends none, and
+ * ends with its stage (no continue, no stage 2). No first-game guide either: its slowed opponents would make
+ * one player's run of the day easier than another's.
+ */
+export function startDaily(): void {
+  beginGame(true);
+}
+
+function beginGame(daily: boolean): void {
   resumeAudio();
   // a result panel still showing never reaches its follow-up
   view.clearOverlayTimers();
@@ -122,6 +137,7 @@ export function startGame(): void {
   G.pressedDirs.clear();
   G.dir = null;
   G.backendSessionId = null;
+  G.daily = daily;
   view.setIdleUi(false);
   view.setPauseUi(false);
   view.setMenuUi(false);
@@ -132,7 +148,8 @@ export function startGame(): void {
   startTimer();
   view.startBGM();
   view.sfxStart();
-  beginGuide();
+  if (daily) dropGuide();
+  else beginGuide();
   restartLoop();
 }
 
@@ -170,6 +187,7 @@ export function spawnLevel(): void {
   spawnRoster();
 
   G.timerVal = STAGE_SECONDS;
+  G.playSeconds = 0;
   view.updateHUD();
   view.updateStageUI();
   resetStageMetrics();
@@ -233,6 +251,8 @@ export function stageClear(): void {
   // the clearing capture's snapshot would clear the stage again with one more capture, bonus and all
   clearContinueSnapshot();
   const details = { area: calcPct(grid), timeBonus, lives: G.lives, newBest };
+  // taken before the whole picture is revealed below
+  if (G.daily) noteDailyEnd(true);
 
   for (let r = 1; r < grid.rows - 1; r++) for (let c = 1; c < grid.cols - 1; c++) setCell(grid, r, c, REVEALED);
 
@@ -245,6 +265,11 @@ export function stageClear(): void {
   view.clearPlayLayer();
   view.clearMessageLayer();
 
+  if (G.daily) {
+    view.endBackendSession('clear');
+    view.showClearPreview('STAGE CLEAR!', '→ RESULT', finishDaily, details);
+    return;
+  }
   if (G.stage >= STAGE_COUNT) {
     view.endBackendSession('clear');
     view.showClearPreview('ALL CLEAR!!', '🎉 COMPLETE IMAGE', backToTitle, details);
@@ -287,23 +312,31 @@ function haltPlay(next: 'gameover' | 'idle'): void {
   clearWebFields();
 }
 
-/** The last life is gone: spends a credit and reports, then the game-over panel and the title screen. */
+/**
+ * The last life is gone: spends a credit and reports, then the game-over panel and the title screen. A daily
+ * run spends nothing and ends on its result card instead.
+ */
 export function gameOver(): void {
   haltPlay('gameover');
   dropGuide();
 
-  G.credit = Math.max(0, G.credit - 1);
-  G.sessionCreditsSpent += 1;
+  if (!G.daily) {
+    G.credit = Math.max(0, G.credit - 1);
+    G.sessionCreditsSpent += 1;
+  }
   // the three reports leave in this order: the end summary relies on the stage report's best percent
   view.recordStageMetrics(false);
-  const reference = G.backendSessionId ?? `gameover_${platform.now()}`;
-  view.adjustBackendCredits(-1, 'spend', 'game_over_credit', reference);
+  if (!G.daily) {
+    const reference = G.backendSessionId ?? `gameover_${platform.now()}`;
+    view.adjustBackendCredits(-1, 'spend', 'game_over_credit', reference);
+  }
   view.endBackendSession('gameover');
 
   recordHiScore();
+  if (G.daily) noteDailyEnd(false);
   view.showInterstitialPlacement('interstitial_game_over');
   view.updateHUD();
-  view.showOv('GAME OVER', `SCORE: ${fmt(G.score)}`, backToTitle);
+  view.showOv('GAME OVER', `SCORE: ${fmt(G.score)}`, G.daily ? finishDaily : backToTitle);
 }
 
 // ---- pause ----

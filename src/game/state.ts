@@ -1,5 +1,5 @@
 import type {
-  BackendPlayer, Cell, ContinueSnapshot, Dir, Enemy, GameState, Grid, Handle, Item, LanguageCode,
+  BackendPlayer, Cell, ContinueSnapshot, DailyEnd, Dir, Enemy, GameState, Grid, Handle, Item, LanguageCode,
   Particle, PrivacyPrefs, Shot, StageMetrics, WebField,
 } from './types';
 
@@ -20,6 +20,8 @@ export interface GameRecord {
   stage: number;
   lives: number;
   timerVal: number;
+  /** seconds the stage timer has counted in the current stage */
+  playSeconds: number;
   score: number;
   hiScore: number;
   credit: number;
@@ -94,6 +96,11 @@ export interface GameRecord {
   adsConsentReady: boolean;
   // continue
   continueSnapshot: ContinueSnapshot | null;
+  // daily run
+  /** the game in progress (or the last one) is a daily run: stage 1 only, no credit, no continue */
+  daily: boolean;
+  /** how the last daily run ended; none until one has */
+  dailyEnd: DailyEnd | null;
   // first-game guide
   /** the guide of a device's first game is up: until its first capture or a skip */
   guideActive: boolean;
@@ -111,7 +118,7 @@ function bootRecord(): GameRecord {
   return {
     W: 0, H: 0, CELL: 0, COLS: 0, ROWS: 0, DPR: 1,
     overlay: emptyGrid(),
-    state: 'idle', stage: 1, lives: 3, timerVal: 90, score: 0, hiScore: 0, credit: 3, creditConfirmed: true,
+    state: 'idle', stage: 1, lives: 3, timerVal: 90, playSeconds: 0, score: 0, hiScore: 0, credit: 3, creditConfirmed: true,
     gaugeVal: 0, goalFlashDone: false,
     px: 0, py: 0, trail: [], entryR: 0, entryC: 0, dir: null, moveTimer: 0,
     pressedDirs: new Set(), sw0: { x: 0, y: 0 }, swipeActive: false, swipeMoved: false,
@@ -129,6 +136,7 @@ function bootRecord(): GameRecord {
     sessionBestClearPercent: 0, sessionLivesLost: 0, sessionCreditsSpent: 0, leaderboardLastError: false,
     adsInitPromise: null, adsConsentReady: false,
     continueSnapshot: null,
+    daily: false, dailyEnd: null,
     guideActive: false, opponentPace: 1, cursorMarkerUntilFrame: 0,
   };
 }

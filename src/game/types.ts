@@ -116,6 +116,19 @@ export interface ContinueSnapshot {
   speedBoostUntilFrame: number;
 }
 
+/** Where a daily run stood when its stage ended: before a clear reveals the whole picture. */
+export interface DailyEnd {
+  cleared: boolean;
+  /** the score with the time bonus of a clear */
+  score: number;
+  /** revealed share of the interior, 0..1 */
+  share: number;
+  /** seconds of play the stage timer counted */
+  seconds: number;
+  /** a copy of the grid as it stood */
+  grid: Grid;
+}
+
 export interface StageMetrics {
   stageNumber: number;
   scoreBefore: number;

@@ -64,6 +64,8 @@ export interface View {
   renderIntroScreen(): void;
   renderNoCreditOverlay(): void;
   renderPauseOverlay(): void;
+  /** the card after a daily run, from `G.dailyEnd` */
+  renderDailyResultScreen(): void;
   clearOverlayTimers(): void;
   hideOverlay(): void;
   setIdleUi(on: boolean): void;
@@ -106,7 +108,7 @@ function defaultView(): View {
     getAC: noop, sfxCapture: noop, sfxStart: noop, sfxMiss: noop, sfxGameOverBurst: noop, sfxClear: noop,
     sfxItemClock: noop, sfxItemSpeed: noop, sfxUiTap: noop, startBGM: noop, stopBGM: noop,
     showOv: noop, showClearPreview: noop, showTitle: noop, renderIntroScreen: noop, renderNoCreditOverlay: noop,
-    renderPauseOverlay: noop, clearOverlayTimers: noop, hideOverlay: noop, setIdleUi: noop, setPauseUi: noop,
+    renderPauseOverlay: noop, renderDailyResultScreen: noop, clearOverlayTimers: noop, hideOverlay: noop, setIdleUi: noop, setPauseUi: noop,
     setMenuUi: noop, releaseDpad: noop,
     beginBackendSession: noop, recordStageMetrics: noop, endBackendSession: noop, adjustBackendCredits: noop,
     showInterstitialPlacement: noop,

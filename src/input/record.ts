@@ -10,6 +10,10 @@ import { installRecordingPlatform, type Recorder } from '../platform/recording';
 import { randomSeed } from '../platform/seeded';
 
 const zone = { width: 0, height: 0 };
+/** the zone of a session played on a fixed size (a daily run): the element's size never reaches the rules then */
+let fixedZone: Readonly<{ width: number; height: number }> | null = null;
+/** counts journals begun, so a fixed zone's late release never reaches a session begun after it */
+let journalsBegun = 0;
 let hidden = false;
 let recorder: Recorder | null = null;
 let measureDom: () => { width: number; height: number } = () => ({ width: 0, height: 0 });
@@ -32,9 +36,20 @@ export function installPageRecorder(measure: () => { width: number; height: numb
   recorder.end();
 }
 
-/** The session ended: its journal is closed until the next one begins. */
+/**
+ * The session ended: its journal is closed until the next one begins. A fixed zone ends with it: the page's
+ * own size comes back as any resize does, after the rules' callback that ended the session has run.
+ */
 export function closeJournal(): void {
   recorder?.end();
+  if (fixedZone !== null) {
+    const ended = journalsBegun;
+    platform.uiSetTimeout(() => {
+      if (ended !== journalsBegun) return;
+      fixedZone = null;
+      syncZone();
+    }, 0);
+  }
 }
 
 /** The zone size the rules measure: the one last recorded. */
@@ -53,6 +68,12 @@ export function act(a: JournalAction): void {
  * as a resize. Same size (a change of pixel density only): the canvases follow, the rules have nothing to do.
  */
 export function syncZone(): void {
+  if (fixedZone !== null) {
+    // the rules' zone stays; the layers fit it into the element's new size
+    view.resizeCanvases();
+    view.drawBG();
+    return;
+  }
   const m = measureDom();
   const w = Math.max(0, Math.floor(m.width));
   const h = Math.max(0, Math.floor(m.height));
@@ -75,12 +96,20 @@ export function togglePauseInput(): void {
 }
 
 /**
- * A new journal for a new session, at the present zone size, then its first input. A replay starts in sight:
- * a page out of sight by then (the session's reply came to a background tab) says so at once.
+ * A new journal for a new session, at the present zone size or at `fixed` (a daily run's, the same on every
+ * device), then its first input. A replay starts in sight: a page out of sight by then (the session's reply
+ * came to a background tab) says so at once.
  */
-export function beginJournal(seed: number | null, first: JournalAction): void {
-  syncZone();
-  recorder?.begin(zone.width, zone.height, seed ?? randomSeed());
+export function beginJournal(seed: number | null, first: JournalAction, fixed: Readonly<{ width: number; height: number }> | null = null): void {
+  fixedZone = null;
+  if (fixed !== null) {
+    // before the journal begins: the new journal starts at this size instead of recording a resize to it
+    host.setZone(fixed.width, fixed.height);
+    fixedZone = fixed;
+  } else syncZone();
+  journalsBegun += 1;
+  // a daily run never reads whether the device has had the first-game guide: its journal begins with its start
+  recorder?.begin(zone.width, zone.height, seed ?? randomSeed(), { guide: first.k !== 'startDaily' });
   act(first);
   if (hidden) act({ k: 'hidden' });
 }

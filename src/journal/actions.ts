@@ -1,5 +1,5 @@
 import { restoreContinueGame } from '../game/continue';
-import { leaveGame, onVisibilityHidden, pauseGame, resumeGame, startGame } from '../game/flow';
+import { leaveGame, onVisibilityHidden, pauseGame, resumeGame, startDaily, startGame } from '../game/flow';
 import { resize } from '../game/grid';
 import { GUIDE_DONE_KEY, skipGuide } from '../game/guide';
 import { platform } from '../platform/platform';
@@ -45,5 +45,7 @@ export function performAction(a: JournalAction, host: ActionHost): void {
       return platform.storageSet(GUIDE_DONE_KEY, '1');
     case 'leave':
       return leaveGame();
+    case 'startDaily':
+      return startDaily();
   }
 }

@@ -6,7 +6,8 @@
 //   0x03..0x07  direction: none, U, D, L, R
 //   0x08 n      credit count n
 //   0x09 w h    resize to a zone of w × h layout px
-//   0x0A..0x14  pause, resume, hidden, shown, continue, startGame, intro, title, skipGuide, guideDone, leave
+//   0x0A..0x15  pause, resume, hidden, shown, continue, startGame, intro, title, skipGuide, guideDone, leave,
+//               startDaily
 // Nothing may follow the last event.
 import type { Dir } from '../game/types';
 import {

@@ -31,6 +31,7 @@ export const ACTION_KINDS = [
   'skipGuide', 'guideDone',
   // a game left without a game over (quit, or START answered yes): its report is taken inside it
   'leave',
+  // the day's run: stage 1 on the fixed zone, no credit, no continue
   'startDaily',
 ] as const;
 export type ActionKind = (typeof ACTION_KINDS)[number];

@@ -14,9 +14,10 @@ import { randomSeed, seededRandom } from './seeded';
 export interface Recorder {
   /**
    * Starts a fresh journal at the zone size given. `seed` is the rules' random seed from here on: the caller
-   * passes the one it was given, else a fresh one is drawn here.
+   * passes the one it was given, else a fresh one is drawn here. `guide: false` leaves out whether the device
+   * has had the first-game guide, for a journal whose rules never read it (a daily run's begins with its start).
    */
-  begin(width: number, height: number, seed?: number): void;
+  begin(width: number, height: number, seed?: number, opts?: { guide?: boolean }): void;
   /** records an input, then runs it */
   act(a: JournalAction, host: ActionHost): void;
   /** the journal so far */
@@ -89,7 +90,7 @@ export function installRecordingPlatform(host: Platform): Recorder {
   installPlatform(p);
 
   return {
-    begin(width, height, given = randomSeed()) {
+    begin(width, height, given = randomSeed(), { guide = true } = {}) {
       seed = given >>> 0;
       random = seededRandom(seed);
       header = { width, height, frame: G.frame, lastTs: Math.round(G.lastLoopTs * TICKS_PER_MS) };
@@ -100,7 +101,7 @@ export function installRecordingPlatform(host: Platform): Recorder {
       lastDir = undefined;
       lastCredit = undefined;
       // the one stored value the rules read: whether this device still gets the first-game guide
-      if (host.storageGet(GUIDE_DONE_KEY) !== null) events.push({ k: 'guideDone' });
+      if (guide && host.storageGet(GUIDE_DONE_KEY) !== null) events.push({ k: 'guideDone' });
     },
     act(a, actHost) {
       sync();

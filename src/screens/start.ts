@@ -28,6 +28,22 @@ export function isStarting(): boolean {
   return starting;
 }
 
+/**
+ * Asks for a session with "STARTING..." showing; `waiting` when another start is already asking, and every
+ * start (START, CONTINUE, the daily run) waits for that one.
+ */
+export async function whileStarting<T>(ask: () => Promise<T>): Promise<T | 'waiting'> {
+  if (starting) return 'waiting';
+  starting = true;
+  showStarting(true);
+  try {
+    return await ask();
+  } finally {
+    starting = false;
+    showStarting(false);
+  }
+}
+
 /** A new game (`startGame`) or a continue after a game over; a continue the rules refuse starts a new game. */
 export async function startRun(kind: 'startGame' | 'continue'): Promise<void> {
   if (starting) return;
@@ -36,17 +52,10 @@ export async function startRun(kind: 'startGame' | 'continue'): Promise<void> {
     act({ k: 'startGame' });
     return;
   }
-  starting = true;
-  showStarting(true);
   const continueOf = kind === 'continue' ? (G.backendSessionId ?? lastSession) : null;
   const stageStart = kind === 'continue' ? (G.continueSnapshot?.stage ?? G.stage) : 1;
-  let grant: Awaited<ReturnType<typeof requestSession>> = null;
-  try {
-    grant = await requestSession(stageStart, typeof continueOf === 'string' ? continueOf : null);
-  } finally {
-    starting = false;
-    showStarting(false);
-  }
+  const grant = await whileStarting(() => requestSession(stageStart, typeof continueOf === 'string' ? continueOf : null));
+  if (grant === 'waiting') return;
   if (grant === 'no_credit') {
     view.setIdleUi(true);
     view.renderNoCreditOverlay();

@@ -168,12 +168,14 @@ export function resetEndpointState(): void {
 
 export interface RequestOptions {
   headers?: Record<string, string>;
+  /** a read that tells more to a known player: the held token goes with this GET too */
+  auth?: boolean;
 }
 
 function send(base: string, path: string, method: string, body: unknown, options: RequestOptions, signal: AbortSignal): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
-  // player calls are the POSTs; public reads go without the token
-  if (method !== 'GET' && credential !== null && credential.base === base) headers.Authorization = `Bearer ${credential.token}`;
+  // player calls are the POSTs; public reads go without the token unless they ask for it
+  if ((method !== 'GET' || options.auth === true) && credential !== null && credential.base === base) headers.Authorization = `Bearer ${credential.token}`;
   const init: RequestInit = { method, headers, signal };
   if (body !== undefined) init.body = JSON.stringify(body);
   return host.fetch(base + path, init);
@@ -193,7 +195,7 @@ async function exchange(base: string, path: string, method: string, body: unknow
   const abort = new AbortController();
   const timer = platform.uiSetTimeout(() => abort.abort(new Error('API timeout')), REQUEST_TIMEOUT_MS);
   try {
-    const hadToken = method !== 'GET' && credential !== null && credential.base === base;
+    const hadToken = (method !== 'GET' || options.auth === true) && credential !== null && credential.base === base;
     let res = await send(base, path, method, body, options, abort.signal);
     if (res.status === 401 && hadToken && onUnauthorized !== null) {
       if (await onUnauthorized()) res = await send(base, path, method, body, options, abort.signal);

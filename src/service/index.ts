@@ -323,6 +323,20 @@ export interface SessionGrant {
   sessionId: string;
   /** null from a service that chose none: the page then draws one */
   seed: number | null;
+  /** a daily session's terms; absent for a normal one */
+  daily?: DailyGrant;
+}
+
+/** A daily session's day, whether it is the player's counted run of that day, and when the day ends (ms). */
+export interface DailyGrant {
+  day: number;
+  counted: boolean;
+  endsAt: number;
+}
+
+function dailyGrant(v: unknown): DailyGrant | undefined {
+  if (!isObject(v) || !Number.isInteger(v.day) || typeof v.counted !== 'boolean' || !Number.isFinite(v.endsAt)) return undefined;
+  return { day: v.day as number, counted: v.counted, endsAt: v.endsAt as number };
 }
 
 /** The most the page waits for a session before it plays on a seed of its own (never verified). */
@@ -343,9 +357,11 @@ export function setJournalSource(source: () => Journal | null): void {
 
 /**
  * Asks the service for a session, waiting at most `waitMs`: the grant, 'no_credit' when the service's wallet
- * for this player is empty, or null (no service, an error, too slow).
+ * for this player is empty, or null (no service, an error, too slow). `daily` asks for the day's run.
  */
-export async function requestSession(stageStart: number, continueOf: string | null, waitMs = SESSION_WAIT_MS): Promise<SessionGrant | 'no_credit' | null> {
+export async function requestSession(
+  stageStart: number, continueOf: string | null, waitMs = SESSION_WAIT_MS, daily = false,
+): Promise<SessionGrant | 'no_credit' | null> {
   if (getBackendBase() === '') return null;
   // the game before (its last report and its end) reaches the service before the next one starts
   if (packing > 0) await reportsPacked;
@@ -356,10 +372,17 @@ export async function requestSession(stageStart: number, continueOf: string | nu
       const reply = await apiJson('/api/sessions/start', 'POST', {
         playerId: p.id, stageStart, platform: p.platform || 'web', appVersion: APP_VERSION,
         ...(continueOf !== null ? { continueOf } : {}),
+        ...(daily ? { mode: 'daily' } : {}),
       });
       if (!isObject(reply) || typeof reply.sessionId !== 'string') return null;
       const seed = Number(reply.seed);
-      return { sessionId: reply.sessionId, seed: reply.seed !== undefined && Number.isInteger(seed) && seed >= 0 && seed <= 0xffff_ffff ? seed : null };
+      const grant: SessionGrant = {
+        sessionId: reply.sessionId,
+        seed: reply.seed !== undefined && Number.isInteger(seed) && seed >= 0 && seed <= 0xffff_ffff ? seed : null,
+      };
+      const terms = daily ? dailyGrant(reply.daily) : undefined;
+      if (terms) grant.daily = terms;
+      return grant;
     } catch (err) {
       return err instanceof ApiError && err.status === 402 ? 'no_credit' : null;
     }

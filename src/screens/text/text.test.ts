@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { G, resetState } from '../../game/state';
 import { getIntroCopy, getSettingsCopy, getShopCopy, getUiCopy, LANGUAGES } from './index';
 import { CONTROLS_TEXT, getControlsCopy } from './controls';
+import { DAILY_TEXT } from './daily';
 import { GUIDE_TEXT } from './guide';
 import { INTRO_TEXT } from './intro';
 import { PLAY_TEXT } from './play';
@@ -26,6 +27,7 @@ describe('text tables', () => {
     ['clear panel', PLAY_TEXT],
     ['daily board, watch and gallery', COLLECTION_TEXT],
     ['replay viewer', REPLAY_TEXT],
+    ['daily run', DAILY_TEXT],
   ] as const)('the %s table has one set per language, all with the same keys and no empty text', (_name, table) => {
     expect(Object.keys(table).sort()).toEqual([...CODES].sort());
     const keys = Object.keys(table.en).sort();
@@ -173,7 +175,7 @@ describe('text tables', () => {
   it('the French, Spanish and German sets carry no accented letters at all', () => {
     const accented = /[À-ÿ]/;
     for (const code of ['fr', 'es', 'de'] as const) {
-      const texts = [UI_TEXT, INTRO_TEXT, SETTINGS_TEXT, SHOP_TEXT, CONTROLS_TEXT].flatMap((table) => Object.values(table[code]));
+      const texts = [UI_TEXT, INTRO_TEXT, SETTINGS_TEXT, SHOP_TEXT, CONTROLS_TEXT, DAILY_TEXT, COLLECTION_TEXT, REPLAY_TEXT].flatMap((table) => Object.values(table[code]));
       expect(texts.filter((t) => accented.test(t))).toEqual([]);
     }
   });
