@@ -16,7 +16,7 @@ import { initRender, renderView } from './render/index';
 import { measureZone } from './render/layers';
 import { onStartPressed } from './screens/confirm';
 import { endDailySession, startDailyRun } from './screens/daily';
-import { dailyResultView } from './screens/dailyResult';
+import { loadDailyResult } from './screens/daily';
 import { guideView } from './screens/guide';
 import { loadLanguage } from './screens/language';
 import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
@@ -29,7 +29,8 @@ import { watchRequest } from './replay/query';
 function installRealView(): void {
   installView({
     ...renderView, ...hudView, ...audioView, ...screensView, ...serviceView, ...adsView, ...guideView, ...hapticView,
-    ...dailyResultView,
+    // the result card comes in its own chunk, fetched when a daily run starts
+    renderDailyResultScreen: () => void loadDailyResult().then((m) => m.renderDailyResultScreen()),
     releaseDpad, registerOfflineCache: () => registerOfflineCache(),
     // a session's last report has its journal: nothing after it is sent, so nothing after it is kept
     endBackendSession: (result) => {

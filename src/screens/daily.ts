@@ -69,8 +69,14 @@ function renderDailyUnavailable(): void {
 }
 
 /** Asks the service for today's session, then plays it: stage 1 of the day's seed on the fixed zone. */
+/** The result card's module, fetched once; a run's start asks for it so the card is in before the run ends. */
+export function loadDailyResult(): Promise<typeof import('./dailyResult')> {
+  return import('./dailyResult');
+}
+
 export async function startDailyRun(): Promise<void> {
   if (!canStart()) return;
+  void loadDailyResult();
   const grant = await whileStarting(() => requestSession(1, null, SESSION_WAIT_MS, true));
   if (grant === 'waiting') return;
   if (grant === null || grant === 'no_credit' || grant.seed === null || grant.daily === undefined) {

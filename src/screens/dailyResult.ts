@@ -3,7 +3,6 @@
 // device's own share sheet, or copies it; nothing is sent anywhere else.
 import './daily.css';
 import { G } from '../game/state';
-import type { View } from '../game/view';
 import { act } from '../input/record';
 import { fetchDailyRank } from '../service/daily';
 import { latestRun, onLatestRun } from '../service/runs';
@@ -149,4 +148,3 @@ export function renderDailyResultScreen(): void {
   settle();
 }
 
-export const dailyResultView: Partial<View> = { renderDailyResultScreen };
