@@ -1,6 +1,7 @@
 // The intro's second row: today's daily challenge (under its name, whether the counted run is still open)
 // and the gallery.
 import { beginDailyRun, knownDailyStatus, readDailyStatus, type DailyStatus } from './dailyEntry';
+import { renderGalleryOverlay } from './gallery';
 import { renderIntroScreen } from './panel';
 import { getCollectionCopy } from './text/collection';
 import { button, el } from './widgets';
@@ -19,18 +20,13 @@ function show(b: HTMLButtonElement, state: HTMLElement, status: DailyStatus): vo
   b.setAttribute('aria-label', text ? `${name} · ${text}` : name);
 }
 
-/** The gallery comes in a chunk of its own: most visits never open it. */
-function openGallery(): void {
-  void import('./gallery').then((m) => m.renderGalleryOverlay(renderIntroScreen));
-}
-
 export function introExtraRow(): HTMLElement {
   const row = el('div', 'miniRow introExtras');
   const daily = button('introDailyBtn', 'miniBtn cyan dailyBtn', '', beginDailyRun);
   const state = el('span', 'dailyState');
   daily.append(el('span', 'dailyName', getCollectionCopy().introDaily), state);
   show(daily, state, knownDailyStatus());
-  row.append(daily, button('introGalleryBtn', 'miniBtn pink', getCollectionCopy().introGallery, openGallery));
+  row.append(daily, button('introGalleryBtn', 'miniBtn pink', getCollectionCopy().introGallery, () => renderGalleryOverlay(renderIntroScreen)));
   // the answer lands later; a button no longer on the page is left alone
   void readDailyStatus().then((s) => {
     if (daily.isConnected) show(daily, state, s);
