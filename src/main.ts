@@ -1,3 +1,7 @@
+// the fonts' rules, written by the build (scripts/fontSheet.ts), in the page's own style sheet
+import 'virtual:mv-fonts/pixel.css';
+import 'virtual:mv-fonts/cjk.css';
+import 'virtual:mv-fonts/emoji.css';
 import './screens/page.css';
 import { audioView } from './audio/sound';
 import { START_CREDITS } from './game/constants';
