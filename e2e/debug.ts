@@ -21,6 +21,8 @@ export interface DebugState {
   enemies: { x: number; y: number; dx: number; dy: number }[];
   enemyBullets: unknown[];
   overlay: { rows: number; cols: number; cells: Uint8Array };
+  /** the stage picture that last finished loading */
+  lastGoodCharSrc: string;
 }
 
 /** The view members the browser tests call directly. */
@@ -30,6 +32,7 @@ export interface DebugView {
   renderIntroScreen(): void;
   updateHUD(): void;
   updatePctDisp(share: number): void;
+  setStageCharacter(stage: number): void;
 }
 
 declare global {

@@ -46,7 +46,23 @@ function wireButtons(): void {
   document.getElementById('btnShop')?.addEventListener('click', onShopCorner);
 }
 
-function boot(): void {
+/**
+ * Hands the thread back to the browser between boot steps, so that on a slow phone no single task holds up
+ * the first screen or a press for long. Where the platform has a scheduler, the steps go on ahead of other
+ * queued work.
+ */
+function yieldToPage(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The boot order in four tasks: the first lays out the page (measuring the zone), the second sizes the
+ * layers, the third draws the first background, the last starts the service calls and shows the intro.
+ * The window's resize handling starts with the last, as it did when boot was one task.
+ */
+async function boot(): Promise<void> {
   installBrowserPlatform();
   installRealView();
   initRender();
@@ -55,13 +71,10 @@ function boot(): void {
   setJournalSource(currentJournal);
   G.W = G.H = G.CELL = G.COLS = G.ROWS = 0;
   G.DPR = 1;
-  window.addEventListener('resize', syncZone);
   view.setStageCharacter(1);
   setupKeys();
   const zone = document.getElementById('zone');
   if (zone) setupZoneTouches(zone);
-  // the zone changes size with the page's own layout too (the control panel, the safe areas), not only the window
-  if (zone && typeof ResizeObserver === 'function') new ResizeObserver(() => syncZone()).observe(zone);
   wireButtons();
   document.addEventListener('visibilitychange', () => syncVisibility(document.visibilityState === 'hidden'));
 
@@ -71,21 +84,28 @@ function boot(): void {
   loadLanguage();
   view.loadPrivacyPrefs();
   view.loadNickname();
+  await yieldToPage();
   calcGrid();
   view.resizeCanvases();
+  await yieldToPage();
   buildGrid();
   setupButtonFeedback();
   setupDPad();
   view.updateHUD();
   view.drawBG();
+  await yieldToPage();
+  window.addEventListener('resize', syncZone);
+  // the zone changes size with the page's own layout too (the control panel, the safe areas), not only the window
+  if (zone && typeof ResizeObserver === 'function') new ResizeObserver(() => syncZone()).observe(zone);
   view.ensureBackendPlayer();
   view.initAds();
   view.renderIntroScreen();
   loop();
 }
 
-boot();
-// `?debug` exposes the state record and the view to browser tests and to a maintainer's console
-if (new URLSearchParams(location.search).has('debug')) Object.assign(window, { MV: { G, view } });
-if (document.readyState === 'complete') view.registerOfflineCache();
-else window.addEventListener('load', () => view.registerOfflineCache());
+void boot().then(() => {
+  // `?debug` exposes the state record and the view to browser tests and to a maintainer's console, once booted
+  if (new URLSearchParams(location.search).has('debug')) Object.assign(window, { MV: { G, view } });
+  if (document.readyState === 'complete') view.registerOfflineCache();
+  else window.addEventListener('load', () => view.registerOfflineCache());
+});
