@@ -120,6 +120,22 @@ async function keepOnce(file) {
   await fetchOnce(url).stored;
 }
 
+// The address a window of this page was opened at ("./" or "./index.html", with its query), if any.
+async function openedPage() {
+  try {
+    const scope = absolute('./');
+    for (const c of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
+      const url = new URL(c.url);
+      url.hash = '';
+      const at = url.origin + url.pathname;
+      if (at === scope || at === PAGE) return url.href;
+    }
+  } catch (err) {
+    /* no windows to ask */
+  }
+  return null;
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     try {
@@ -132,9 +148,12 @@ self.addEventListener('install', (event) => {
       const fonts = OPTIONAL.filter((f) => families.has(family(absolute(f))));
       const kept = held.filter((u) => u.startsWith(self.location.origin + '/') && !listed.has(u)
         && !u.startsWith(BUILD_DIR) && !u.startsWith(FONT_DIR) && !u.startsWith(API_DIR));
+      const opened = await openedPage();
       await Promise.all([...PRECACHE, ...fonts, ...kept].map(async (file) => {
         try {
-          const res = await fetch(new Request(file));
+          // the page as it was just opened (the browser's cache has it under that address), kept as the page
+          const from = opened && absolute(file) === PAGE ? opened : file;
+          const res = await fetch(new Request(from));
           if (res.ok) await cache.put(file, res);
           else if (res.status === 404) await cache.delete(file);
         } catch (err) {
