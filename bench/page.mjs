@@ -199,11 +199,14 @@ function launch(executablePath, proxyPort) {
 }
 
 export async function runPageBench({ executablePath, log = console.log }) {
-  const { build } = await import('vite');
-  // the build itself is what is measured here; its notes on future config loading are not
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await build({ root: repo, logLevel: 'warn', configLoader: 'bundle' });
-  const dist = path.join(repo, 'dist');
+  // BENCH_PAGE_DIST: another build (an earlier one, say) measured the same way, in the same run of the machine
+  const dist = process.env.BENCH_PAGE_DIST ? path.resolve(process.env.BENCH_PAGE_DIST) : path.join(repo, 'dist');
+  if (!process.env.BENCH_PAGE_DIST) {
+    const { build } = await import('vite');
+    // the build itself is what is measured here; its notes on future config loading are not
+    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+    await build({ root: repo, logLevel: 'warn', configLoader: 'bundle' });
+  }
   const service = await startGameService(dist);
   const up = new URL(service.url);
   const proxy = await countingProxy({ host: up.hostname, port: Number(up.port) });
@@ -280,7 +283,8 @@ export async function runPageBench({ executablePath, log = console.log }) {
   }
 }
 
-// `node bench/page.mjs`: this part alone (BENCH_PAGE_ANSWERS=1 also lists every answer of the first visit)
+// `node bench/page.mjs`: this part alone (BENCH_PAGE_ANSWERS=1 also lists every answer of the first visit,
+// BENCH_SLOW_RUNS sets the slow phone's runs, BENCH_PAGE_DIST measures another build's dist/)
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { execFileSync } = await import('node:child_process');
   const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
