@@ -226,6 +226,26 @@ test('opened from a file, the game runs and nothing is sent', async () => {
   await fileBrowser.close();
 });
 
+/** The natural width of a picture of the page's host as the page gets it now (0: it did not load). */
+const pictureWidth = (page: Page, src: string) => page.evaluate((s) => new Promise<number>((resolve) => {
+  const img = new Image();
+  img.onload = () => resolve(img.naturalWidth);
+  img.onerror = () => resolve(0);
+  img.src = s;
+}), src);
+
+/** The paths the offline copy holds. */
+const cachedPaths = (page: Page) => page.evaluate(async (name) => {
+  const c = await caches.open(name);
+  return (await c.keys()).map((r) => new URL(r.url).pathname);
+}, CACHE);
+
+/** The interceptor's list of files to pre-cache, as paths. */
+async function precacheList(page: Page): Promise<string[]> {
+  const sw = await (await page.request.get('/sw.js')).text();
+  return (JSON.parse(/const PRECACHE = (\[[^\]]*\])/.exec(sw)![1]!) as string[]).map((f) => f.slice(1));
+}
+
 test.describe('installed from a web host', () => {
   test('a first visit installs the interceptor; offline the game, its font and picture show; the leaderboard still reaches the service; Chromium finds it installable', async () => {
     const s = await upService();
@@ -241,10 +261,12 @@ test.describe('installed from a web host', () => {
       const c = await caches.open(name);
       return (await c.keys()).map((r) => new URL(r.url).pathname);
     }, CACHE);
-    await expect.poll(async () => (await cached()).length).toBeGreaterThanOrEqual(19);
+    // the page's own files, and the first stage's picture in the format this browser takes
+    const picture = await page.evaluate(() => new URL(window.MV.G.lastGoodCharSrc, location.href).pathname);
+    expect(picture).toBe('/new_girl_01.avif');
+    await expect.poll(async () => (await cached()).includes(picture), { timeout: 15_000 }).toBe(true);
     const files = await cached();
-    for (const f of ['/index.html', '/new_girl.png', '/new_girl_2.png', '/new_girl_3.png', '/app-icon.png', '/manifest.webmanifest',
-      '/fonts/press-start-2p.css', '/new_girl_01.jpeg', '/new_girl_05.jpeg']) expect(files).toContain(f);
+    for (const f of ['/index.html', '/app-icon.svg', '/manifest.webmanifest', '/fonts/press-start-2p-latin-400-normal.woff2']) expect(files).toContain(f);
     expect(files.some((f) => /^\/assets\/index-.*\.js$/.test(f))).toBe(true);
     expect(files.some((f) => /^\/assets\/index-.*\.css$/.test(f))).toBe(true);
 
@@ -274,21 +296,85 @@ test.describe('installed from a web host', () => {
       await document.fonts.ready;
       return document.fonts.check('16px "Press Start 2P"');
     })).toBe(true);
-    expect(await page.evaluate(() => new Promise<number>((resolve) => {
-      const img = new Image();
-      img.onload = () => resolve(img.naturalWidth);
-      img.onerror = () => resolve(0);
-      img.src = './new_girl_01.jpeg';
-    }))).toBeGreaterThan(0);
+    expect(await pictureWidth(page, picture)).toBeGreaterThan(0);
     // the page's own files and its first picture all came from the cache
     await page.click('#btnS');
     await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
     await page.waitForTimeout(500);
-    expect(failed).toEqual([]);
+    // the next stage's picture, fetched ahead, comes only with a game played online (a missing one shows the last that loaded)
+    expect(failed.filter((f) => !/\/new_girl_0[2-5]\.avif$/.test(f))).toEqual([]);
     // offline, the last leaderboard answer stands in
     const offline = await page.evaluate(() => window.MVData.loadLeaderboardByPeriod('all', 10));
     expect(offline.map((r) => r.display_name)).toEqual(['RIVAL']);
     await profile.close();
+  });
+
+  test('a first visit\'s offline copy holds only what the page used: its list, its first picture, no other', async () => {
+    const s = await upService();
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    cleanups.push(() => ctx.close());
+    const page = await ctx.newPage();
+    const used = new Set<string>();
+    page.on('request', (r) => used.add(new URL(r.url()).pathname));
+    // a brand-new player: the privacy screen first
+    await page.goto(`${origin(s.port)}/?debug`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    await expect.poll(async () => (await cachedPaths(page)).includes('/new_girl_01.avif'), { timeout: 15_000 }).toBe(true);
+    const list = await precacheList(page);
+    // the page is the address it was opened at; the manifest is what the browser reads to install it
+    const besides = ['/index.html', '/manifest.webmanifest'];
+    expect(list.filter((f) => !besides.includes(f) && !used.has(f))).toEqual([]);
+    const held = await cachedPaths(page);
+    expect(held.filter((f) => !besides.includes(f) && !used.has(f))).toEqual([]);
+    expect(held.filter((f) => /^\/new_girl_/.test(f))).toEqual(['/new_girl_01.avif']);
+  });
+
+  test('offline after one visit a game shows stage 1; after one online game the later stages too', async () => {
+    const s = await upService();
+    const ctx = await player();
+    cleanups.push(() => ctx.close());
+    const page = await ctx.newPage();
+    const picture = (n: number) => `/new_girl_0${n}.avif`;
+    const later = [2, 3, 4, 5].map(picture);
+    await page.goto(`${origin(s.port)}/?debug`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    await expect.poll(async () => (await cachedPaths(page)).includes(picture(1)), { timeout: 15_000 }).toBe(true);
+    // the intro alone fetches no later picture
+    expect((await cachedPaths(page)).filter((f) => later.includes(f))).toEqual([]);
+
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => { if (!new URL(r.url()).pathname.startsWith('/api/')) failed.push(new URL(r.url()).pathname); });
+    /**
+     * Offline: a game starts on stage 1's picture; then the given stages are set up and each shows its own.
+     * `missing`: the pictures the page looked for in vain (the next stage's, fetched ahead).
+     */
+    const offlineGame = async (stages: number[], missing: string[]) => {
+      await s.stop();
+      await page.goto(`${origin(s.port)}/?debug`);
+      await expect.poll(() => page.evaluate(() => typeof window.MV)).toBe('object');
+      await page.click('#btnS');
+      await expect.poll(() => page.evaluate(() => window.MV.G.state), { timeout: 8000 }).toBe('playing');
+      await expect.poll(() => page.evaluate(() => new URL(window.MV.G.lastGoodCharSrc, location.href).pathname)).toBe(picture(1));
+      for (const n of stages) {
+        await page.evaluate((stage) => window.MV.view.setStageCharacter(stage), n);
+        await expect.poll(() => page.evaluate(() => new URL(window.MV.G.lastGoodCharSrc, location.href).pathname)).toBe(picture(n));
+      }
+      await page.waitForTimeout(300);
+      expect(failed.splice(0)).toEqual(missing);
+      await s.start();
+    };
+    await offlineGame([], [picture(2)]);
+
+    // one game online: the offline copy fetches the rest of the game's pictures
+    await page.goto(`${origin(s.port)}/?debug`);
+    await expect.poll(() => page.evaluate(() => typeof window.MV)).toBe('object');
+    await page.click('#btnS');
+    await expect.poll(() => page.evaluate(() => window.MV.G.state)).toBe('playing');
+    await expect.poll(async () => {
+      const held = await cachedPaths(page);
+      return later.filter((f) => !held.includes(f));
+    }, { timeout: 15_000 }).toEqual([]);
+    await offlineGame([2, 3, 4, 5], []);
   });
 
   test('on localhost an earlier interceptor is unregistered and every cache deleted', async () => {
@@ -316,7 +402,7 @@ test.describe('installed from a web host', () => {
     // a host of our own: the built game with one listed picture missing
     const site = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-site-'));
     fs.cpSync(path.resolve(import.meta.dirname, '..', 'dist'), site, { recursive: true });
-    fs.rmSync(path.join(site, 'new_girl_2.png'));
+    fs.rmSync(path.join(site, 'app-icon.svg'));
     for (const f of fs.readdirSync(site)) if (/\.(br|gz)$/.test(f)) fs.rmSync(path.join(site, f));
     const s = await upService({ STATIC_DIR: site });
     const ctx = await player();
@@ -327,10 +413,10 @@ test.describe('installed from a web host', () => {
       const c = await caches.open(name);
       return (await c.keys()).map((r) => new URL(r.url).pathname);
     }, CACHE);
-    await expect.poll(async () => (await cached()).includes('/new_girl_05.jpeg')).toBe(true);
+    await expect.poll(async () => (await cached()).includes('/new_girl_01.avif')).toBe(true);
     const first = await cached();
-    expect(first).not.toContain('/new_girl_2.png');
-    for (const f of ['/index.html', '/new_girl.png', '/new_girl_3.png', '/app-icon.png', '/manifest.webmanifest']) expect(first).toContain(f);
+    expect(first).not.toContain('/app-icon.svg');
+    for (const f of ['/index.html', '/manifest.webmanifest', '/fonts/press-start-2p-latin-400-normal.woff2']) expect(first).toContain(f);
 
     // what the next build changes: its script under a new name, the page naming it, and the interceptor
     const oldScript = first.find((f) => /^\/assets\/index-.*\.js$/.test(f))!.slice(1);

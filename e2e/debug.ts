@@ -24,6 +24,8 @@ export interface DebugState {
   enemies: { x: number; y: number; dx: number; dy: number }[];
   enemyBullets: unknown[];
   overlay: { rows: number; cols: number; cells: Uint8Array };
+  /** the stage picture that last finished loading */
+  lastGoodCharSrc: string;
 }
 
 /** The view members the browser tests call directly. */
@@ -33,6 +35,7 @@ export interface DebugView {
   renderIntroScreen(): void;
   updateHUD(): void;
   updatePctDisp(share: number): void;
+  setStageCharacter(stage: number): void;
 }
 
 /** What a replay viewer (`?watch=<id>&debug`) shows of itself. */

@@ -74,7 +74,7 @@ for (const fault of FAULTS) {
       const answer = fault.api;
       await page.route('**/api/**', (route) => { faulted += 1; return answer(route); });
     }
-    if (fault.picturesFail) await page.route(/new_girl[^/]*\.(jpeg|png)(\?.*)?$/, (route) => { faulted += 1; return route.abort('failed'); });
+    if (fault.picturesFail) await page.route(/new_girl[^/]*\.(jpeg|webp|avif)(\?.*)?$/, (route) => { faulted += 1; return route.abort('failed'); });
 
     await openAndStart(page);
 

@@ -38,8 +38,9 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 
       await expect.poll(() => pixelFontLoaded(page)).toBe(true);
       const family = await page.locator('#scoreD').evaluate((el) => getComputedStyle(el).fontFamily);
       expect(family.startsWith('"Press Start 2P"')).toBe(true);
-      expect(fontFiles).toContain('200 /fonts/press-start-2p.css');
-      expect(fontFiles).toContain('200 /fonts/press-start-2p-latin-400-normal.woff2');
+      // the rules come with the page's style sheet: no sheet of their own to wait for; the preloaded face comes once
+      expect(fontFiles.filter((f) => f.endsWith('.css'))).toEqual([]);
+      expect(fontFiles.filter((f) => f.includes('latin-400'))).toEqual(['200 /fonts/press-start-2p-latin-400-normal.woff2']);
       await readoutsFit(page);
     });
 
@@ -122,12 +123,13 @@ test.describe('Korean, Japanese and Chinese on a device without a CJK font', () 
       expect(family.indexOf(`"${c.device}"`)).toBeGreaterThan(0);
       expect(family.indexOf(`"${c.device}"`)).toBeLessThan(family.indexOf(`"${c.face}"`));
 
-      expect(fontFiles).toContain('200 /fonts/mv-cjk.css');
+      expect(fontFiles.filter((f) => f.endsWith('.css'))).toEqual([]);
       const loaded = fontFiles.filter((f) => f.endsWith('.woff2')).map((f) => f.split(' ')[1]!);
       expect(loaded.length).toBeGreaterThan(0);
       for (const f of fontFiles) expect(f).toMatch(/^200 /);
       const sw = await (await page.request.get('/sw.js')).text();
-      for (const f of ['/fonts/mv-cjk.css', ...loaded]) expect(sw).toContain(JSON.stringify(`.${f}`));
+      // the offline copy keeps the faces this device used
+      for (const f of loaded) expect(sw).toContain(JSON.stringify(`.${f}`));
 
       await expectNoSideOverflow(page);
       await expectHitAreas(page);
@@ -259,11 +261,11 @@ test.describe('emoji on a device without an emoji font', () => {
     // the list is laid out a frame after its rows arrive
     await expect.poll(() => fontsUsed(page, '#leaderboardList .lbCrown')).toEqual(['MV Emoji']);
 
-    expect(fontFiles).toContain('200 /fonts/mv-emoji.css');
+    expect(fontFiles.filter((f) => f.endsWith('.css'))).toEqual([]);
     const loaded = fontFiles.filter((f) => f.endsWith('.woff2')).map((f) => f.split(' ')[1]!);
     expect(loaded).toHaveLength(1);
     for (const f of fontFiles) expect(f).toMatch(/^200 /);
     const sw = await (await page.request.get('/sw.js')).text();
-    for (const f of ['/fonts/mv-emoji.css', ...loaded]) expect(sw).toContain(JSON.stringify(`.${f}`));
+    for (const f of loaded) expect(sw).toContain(JSON.stringify(`.${f}`));
   });
 });

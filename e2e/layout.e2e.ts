@@ -323,7 +323,8 @@ for (const [name, opts] of SIZES) {
 
     test('the zone shows the picture top to bottom in play; the cleared stage shows all of it', async ({ page }) => {
       const png = await markedPicture(page);
-      await page.route('**/new_girl_01.jpeg', (route) => route.fulfill({ contentType: 'image/png', body: png }));
+      // whatever format the page picks, the first picture is this one
+      await page.route(/\/new_girl_01\.(jpeg|webp|avif)$/, (route) => route.fulfill({ contentType: 'image/png', body: png }));
       await page.goto('/?debug');
       // every cell revealed, as after a stage clear: first as drawn in play, then on the clear panel
       const reveal = (state: string) => page.evaluate((s) => {

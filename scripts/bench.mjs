@@ -68,7 +68,7 @@ async function runClientBench(caseFilter) {
     }
     if (!caseFilter || 'page load'.includes(caseFilter)) {
       const { runPageBench } = await import(`${repo}bench/page.mjs`);
-      await runPageBench({ browser, log: console.log });
+      await runPageBench({ executablePath, log: console.log });
     }
   } finally {
     await browser.close();

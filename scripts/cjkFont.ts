@@ -12,6 +12,7 @@ import { Blob as HbBlob, Face as HbFace } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 import { FONT_DIR, FONT_TYPES, type FontAsset } from './fontAssets';
+import { fontRulesModule } from './fontSheet';
 import { renameFont } from './fontName';
 import { sourceCharacters } from './textCharacters';
 
@@ -123,6 +124,7 @@ export function cjkFallbackFont(sourceDir = path.resolve(import.meta.dirname, '.
   return cutFontPlugin({
     name: 'miravel-cjk-fallback-font',
     sheet: CJK_SHEET,
+    rules: 'cjk',
     serves: (file) => file.startsWith('mv-cjk') || file.startsWith('OFL-'),
     build: () => cjkAssets(sourceCharacters(sourceDir)),
     missingWarning: (missing) => `no CJK font has these characters of the sources: ${missing.join('')}`,
@@ -131,8 +133,10 @@ export function cjkFallbackFont(sourceDir = path.resolve(import.meta.dirname, '.
 
 export interface CutFontPluginOptions {
   name: string;
-  /** the style sheet under fonts/ that the page links */
+  /** the style sheet under fonts/ */
   sheet: string;
+  /** the name of its rules' module for the page's style sheet ("virtual:mv-fonts/<rules>.css") */
+  rules: string;
   /** whether a file name under fonts/ is one of this plugin's (the dev server asks) */
   serves: (file: string) => boolean;
   /** cut once, when the build or the first dev-server request needs the files */
@@ -140,13 +144,15 @@ export interface CutFontPluginOptions {
   missingWarning: (missing: string[]) => string;
 }
 
-/** Vite plugin for a cut-down font: its files under fonts/ in the build and the dev server, and the page's link. */
+/** Vite plugin for a cut-down font: its files under fonts/ in the build and the dev server, and its sheet in the page. */
 export function cutFontPlugin(o: CutFontPluginOptions): Plugin {
   let built: ReturnType<CutFontPluginOptions['build']> | null = null;
   const all = (): ReturnType<CutFontPluginOptions['build']> => (built ??= o.build());
   return {
     name: o.name,
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: `./${FONT_DIR}/${o.sheet}` }, injectTo: 'head' }],
+    // with the page's style sheet: a sheet request of its own would hold up the first screen, for faces
+    // that many devices never load
+    ...fontRulesModule(o.rules, async () => String((await all()).assets.find((a) => a.fileName === o.sheet)?.source ?? ''), FONT_DIR),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0]!;

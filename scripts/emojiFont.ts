@@ -89,6 +89,7 @@ export function emojiFallbackFont(sourceDir?: string, htmlFile?: string): Plugin
   return cutFontPlugin({
     name: 'miravel-emoji-fallback-font',
     sheet: EMOJI_SHEET,
+    rules: 'emoji',
     serves: (file) => file.startsWith(PREFIX) || file === EMOJI_FACE.licenceName,
     build: () => emojiAssets(pageEmoji(sourceDir, htmlFile)),
     missingWarning: (missing) => `the emoji font lacks these emoji of the sources: ${missing.join(' ')}`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FONT_SHEET, fontAssets, rewriteSheet } from './fontAssets';
+import { FONT_SHEET, fontAssets, fontHeadTags, OWN_SHEET_URL, rewriteSheet } from './fontAssets';
 
 describe('the self-hosted pixel font', () => {
   it('keeps each face, pointing only at a woff2 beside the sheet, with swap display', () => {
@@ -30,5 +30,18 @@ describe('the self-hosted pixel font', () => {
     }
     expect(css).not.toMatch(/https?:/);
     expect(css).toContain("font-family: 'Press Start 2P'");
+  });
+
+  it('in the page\'s head: the Latin face preloaded for our own sheet (its rules come with the style sheet); another sheet linked', () => {
+    const assets = fontAssets();
+    const own = fontHeadTags(OWN_SHEET_URL, assets);
+    expect(own).toHaveLength(1);
+    expect(own[0]).toMatchObject({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '' } });
+    const href = String(own[0]!.attrs!.href);
+    expect(href).toMatch(/^\.\/fonts\/press-start-2p-latin-400-normal\.woff2$/);
+    expect(assets.some((a) => `./fonts/${a.fileName}` === href)).toBe(true);
+    expect(fontHeadTags('https://fonts.example/pixel.css', assets)).toEqual([
+      { tag: 'link', attrs: { rel: 'stylesheet', href: 'https://fonts.example/pixel.css' }, injectTo: 'head' },
+    ]);
   });
 });

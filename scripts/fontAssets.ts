@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { everyScreenFace, fontRulesModule, sheetFaces } from './fontSheet';
 
 const PACKAGE = '@fontsource/press-start-2p';
 /** Every subset the package has, so Latin, Cyrillic and Greek menus all get the pixel font. */
@@ -53,13 +54,30 @@ export function fontAssets(dir = packageDir()): FontAsset[] {
 /** How the dev server labels the files under fonts/. */
 export const FONT_TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.woff2': 'font/woff2', '.txt': 'text/plain; charset=utf-8' };
 
-/** Vite plugin: the font under fonts/ in the build and the dev server, and the page's link to `sheetUrl`. */
+/** The page's own sheet for the pixel font, as the page names it when no other is configured. */
+export const OWN_SHEET_URL = `./${FONT_DIR}/${FONT_SHEET}`;
+
+/**
+ * What the page's head gets: the Latin face (every screen's) preloaded, so it arrives beside the script
+ * rather than after the first layout; the rules themselves come with the page's style sheet (see
+ * fontRulesModule). Another configured sheet is linked as it is.
+ */
+export function fontHeadTags(sheetUrl: string, assets: readonly FontAsset[]): HtmlTagDescriptor[] {
+  if (sheetUrl !== OWN_SHEET_URL) return [{ tag: 'link', attrs: { rel: 'stylesheet', href: sheetUrl }, injectTo: 'head' }];
+  const css = String(assets.find((a) => a.fileName === FONT_SHEET)!.source);
+  return sheetFaces(css).filter(everyScreenFace).map((f): HtmlTagDescriptor => ({
+    tag: 'link', attrs: { rel: 'preload', href: `./${FONT_DIR}/${f.file}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head',
+  }));
+}
+
+/** Vite plugin: the font under fonts/ in the build and the dev server, its rules for the page's style sheet, and the head tags for `sheetUrl`. */
 export function selfHostedFont(sheetUrl: string): Plugin {
   let assets: FontAsset[] | null = null;
   const all = (): FontAsset[] => (assets ??= fontAssets());
   return {
     name: 'miravel-self-hosted-font',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'stylesheet', href: sheetUrl }, injectTo: 'head' }],
+    ...fontRulesModule('pixel', () => (sheetUrl === OWN_SHEET_URL ? String(all().find((a) => a.fileName === FONT_SHEET)!.source) : ''), FONT_DIR),
+    transformIndexHtml: () => fontHeadTags(sheetUrl, all()),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0]!;

@@ -14,13 +14,12 @@ import { ART_H, ART_W, makeCtx, svgDoc } from './art/svg.ts';
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const THEME = '#070b22';
 const MAX_STAGE_BYTES = 300_000; // bytes
-const MAX_PRECACHE_BYTES = 400_000; // bytes
+/** Each stage picture also as AVIF and WebP: a fifth and about a third of the JPEG's bytes at the same look. */
+const MAX_MODERN_BYTES = 120_000; // bytes
+const AVIF_QUALITY = 50; // chosen side by side with the JPEG at 2x zoom: same edges, no colour bleeding
+const WEBP_QUALITY = 75; // with smart chroma subsampling, which keeps thin coloured outlines clean
 const STAGE_QUALITY_START = 90; // mozjpeg quality tried first, stepped down until the file fits
 const STAGE_QUALITY_MIN = 50;
-const PRECACHE_W = 540; // px, half size: enough for the offline first screens
-const PRECACHE_H = 960;
-/** Offline-cache copies of the first three stages, under the names the cache asks for. */
-const PRECACHE_FILES = ['new_girl.png', 'new_girl_2.png', 'new_girl_3.png'] as const;
 const ICON_SIZES = [48, 72, 96, 128, 192, 256, 512] as const; // px
 const APP_ICON_PNG_SIZE = 512; // px
 
@@ -44,16 +43,13 @@ async function encodeStage(raw: Raw): Promise<{ jpeg: Buffer; quality: number }>
   }
 }
 
-async function encodePrecache(raw: Raw): Promise<Buffer> {
-  const small = await fromRaw(raw).resize(PRECACHE_W, PRECACHE_H).toBuffer();
-  const scaled = (): Sharp => sharp(small, { raw: { width: PRECACHE_W, height: PRECACHE_H, channels: raw.info.channels } });
-  const full = await scaled().png({ compressionLevel: 9, effort: 10 }).toBuffer();
-  if (full.length <= MAX_PRECACHE_BYTES) return full;
-  // gradients make true-colour PNGs heavy; a dithered 256-colour palette keeps them close to the original
-  for (let colours = 256; ; colours = Math.floor(colours * 0.75)) {
-    const png = await scaled().png({ palette: true, colours, quality: 95, dither: 1, compressionLevel: 9, effort: 10 }).toBuffer();
-    if (png.length <= MAX_PRECACHE_BYTES || colours <= 32) return png;
-  }
+/** The same picture in the formats most browsers take; the page picks one at start (src/render/picture.ts). */
+async function encodeModern(raw: Raw): Promise<{ avif: Buffer; webp: Buffer }> {
+  const [avif, webp] = await Promise.all([
+    fromRaw(raw).avif({ quality: AVIF_QUALITY, effort: 6 }).toBuffer(),
+    fromRaw(raw).webp({ quality: WEBP_QUALITY, effort: 6, smartSubsample: true }).toBuffer(),
+  ]);
+  return { avif, webp };
 }
 
 function kb(n: number): string {
@@ -61,10 +57,8 @@ function kb(n: number): string {
 }
 
 async function writeStages(filter: string): Promise<void> {
-  const jobs = SCENES.map(async (scene, index) => {
-    const wanted = scene.file.includes(filter);
-    const precache = index < PRECACHE_FILES.length && filter === '';
-    if (!wanted && !precache) return;
+  const jobs = SCENES.map(async (scene) => {
+    if (!scene.file.includes(filter)) return;
     const ctx = makeCtx();
     const body = scene.paint(ctx, makeRng(scene.seed));
     const raw = await rasterise(svgDoc(ctx, body));
@@ -72,14 +66,13 @@ async function writeStages(filter: string): Promise<void> {
     const { jpeg, quality } = await encodeStage(raw);
     if (jpeg.length > MAX_STAGE_BYTES) throw new Error(`${scene.file}: ${kb(jpeg.length)} exceeds ${kb(MAX_STAGE_BYTES)}`);
     await writeFile(join(PUBLIC_DIR, scene.file), jpeg);
-    console.log(`${scene.file.padEnd(20)} ${kb(jpeg.length).padStart(7)}  q${quality}`);
-    if (precache) {
-      const name = PRECACHE_FILES[index] as string;
-      const png = await encodePrecache(raw);
-      if (png.length > MAX_PRECACHE_BYTES) throw new Error(`${name}: ${kb(png.length)} exceeds ${kb(MAX_PRECACHE_BYTES)}`);
-      await writeFile(join(PUBLIC_DIR, name), png);
-      console.log(`${name.padEnd(20)} ${kb(png.length).padStart(7)}  ${PRECACHE_W}x${PRECACHE_H}`);
+    const modern = await encodeModern(raw);
+    for (const [ext, bytes] of Object.entries(modern)) {
+      const name = scene.file.replace(/\.jpeg$/, `.${ext}`);
+      if (bytes.length > MAX_MODERN_BYTES) throw new Error(`${name}: ${kb(bytes.length)} exceeds ${kb(MAX_MODERN_BYTES)}`);
+      await writeFile(join(PUBLIC_DIR, name), bytes);
     }
+    console.log(`${scene.file.padEnd(20)} ${kb(jpeg.length).padStart(7)}  q${quality}; avif ${kb(modern.avif.length)}, webp ${kb(modern.webp.length)}`);
   });
   await Promise.all(jobs);
 }

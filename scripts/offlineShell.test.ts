@@ -1,32 +1,46 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CACHE_NAME, contentVersion, interceptorScript, precacheList } from './offlineShell';
+import { CACHE_NAME, contentVersion, fontFiles, interceptorScript, precacheList } from './offlineShell';
 import { PRIVACY_SECTIONS, privacyPage } from './privacyPage';
 
 const BUILT = ['index.html', 'assets/index-abc.js', 'assets/index-def.css', 'assets/logo.svg', 'fonts/press-start-2p.css',
   'fonts/press-start-2p-latin-400-normal.woff2', 'fonts/OFL.txt', 'fonts/mv-cjk.css', 'fonts/mv-cjk-pixel-0123456789.woff2',
   'fonts/mv-cjk-pixel-zh-abcdef0123.woff2', 'fonts/OFL-Galmuri.txt', 'sw.js', 'privacy.html'];
 
+const PIXEL_SHEET = `@font-face { font-family: 'Press Start 2P'; src: url(./press-start-2p-cyrillic-400-normal.woff2) format('woff2');
+  unicode-range: U+0301,U+0400-045F; }
+@font-face { font-family: 'Press Start 2P'; src: url(./press-start-2p-latin-400-normal.woff2) format('woff2');
+  unicode-range: U+0000-00FF,U+0131; }`;
+const CJK_SHEET = `@font-face { font-family: 'MV CJK Pixel'; src: url(./mv-cjk-pixel-0123456789.woff2) format('woff2');
+  unicode-range: U+1100-11FF, U+AC00-D7AF; }
+@font-face { font-family: 'MV CJK Pixel ZH'; src: url(./mv-cjk-pixel-zh-abcdef0123.woff2) format('woff2');
+  unicode-range: U+2E80-9FFF; }`;
+const SHEETS = [{ file: 'fonts/press-start-2p.css', css: PIXEL_SHEET }, { file: 'fonts/mv-cjk.css', css: CJK_SHEET }];
+
 describe('offline interceptor of a build', () => {
-  it('pre-caches the listed files first, then the build\'s script, style and fonts (the CJK ones too), stage pictures 1 to 5 and the icons', () => {
-    expect(precacheList(BUILT)).toEqual([
-      './index.html', './new_girl.png', './new_girl_2.png', './new_girl_3.png', './app-icon.png', './manifest.webmanifest',
+  it('sorts the fonts into the Latin face every screen draws with and those only some devices or languages use', () => {
+    expect(fontFiles(SHEETS)).toEqual({
+      always: ['fonts/press-start-2p-latin-400-normal.woff2'],
+      optional: ['fonts/mv-cjk-pixel-0123456789.woff2', 'fonts/mv-cjk-pixel-zh-abcdef0123.woff2', 'fonts/press-start-2p-cyrillic-400-normal.woff2'],
+    });
+  });
+
+  it('pre-caches the page, its manifest and icon, the build\'s script and style and the Latin face: no picture, sheet or other face', () => {
+    expect(precacheList(BUILT, fontFiles(SHEETS))).toEqual([
+      './index.html', './manifest.webmanifest', './app-icon.svg',
       './assets/index-abc.js', './assets/index-def.css',
-      './fonts/mv-cjk-pixel-0123456789.woff2', './fonts/mv-cjk-pixel-zh-abcdef0123.woff2', './fonts/mv-cjk.css',
-      './fonts/press-start-2p-latin-400-normal.woff2', './fonts/press-start-2p.css',
-      './new_girl_01.jpeg', './new_girl_02.jpeg', './new_girl_03.jpeg', './new_girl_04.jpeg', './new_girl_05.jpeg',
-      './app-icon.svg', ...[48, 72, 96, 128, 192, 256, 512].map((n) => `./icons/icon-${n}.webp`),
+      './fonts/press-start-2p-latin-400-normal.woff2',
     ]);
   });
 
   it('gets a new version whenever a pre-cached file changes, and keeps it otherwise', () => {
-    const files = precacheList(BUILT);
+    const files = [...precacheList(BUILT, fontFiles(SHEETS)), './new_girl_01.avif'];
     const contents = new Map(files.map((f) => [f.slice(2), `bytes of ${f}`]));
     const version = () => contentVersion(files, (f) => contents.get(f));
     const first = version();
     expect(version()).toBe(first);
-    for (const f of ['index.html', 'new_girl_2.png', 'fonts/press-start-2p.css', 'new_girl_05.jpeg']) {
+    for (const f of ['index.html', 'assets/index-abc.js', 'fonts/press-start-2p-latin-400-normal.woff2', 'new_girl_01.avif']) {
       const old = contents.get(f)!;
       contents.set(f, `${old}!`);
       expect(version(), f).not.toBe(first);
@@ -35,13 +49,17 @@ describe('offline interceptor of a build', () => {
     expect(contentVersion(files.slice(1), (f) => contents.get(f))).not.toBe(first);
   });
 
-  it('is a script that names its cache, version and files', () => {
-    const files = precacheList(BUILT);
-    const script = interceptorScript('0123abcd', files);
+  it('is a script that names its cache, version, files and the fonts it keeps once used, and never asks past the browser\'s cache', () => {
+    const fonts = fontFiles(SHEETS);
+    const files = precacheList(BUILT, fonts);
+    const optional = fonts.optional.map((f) => `./${f}`);
+    const script = interceptorScript('0123abcd', files, optional);
     expect(() => new Function(script)).not.toThrow();
     expect(script).toContain(`const CACHE_NAME = "${CACHE_NAME}"`);
     expect(script).toContain('"0123abcd"');
-    for (const f of files) expect(script).toContain(JSON.stringify(f));
+    for (const f of [...files, ...optional]) expect(script).toContain(JSON.stringify(f));
+    // a fetch that skips the HTTP cache would download again what the page has just fetched
+    expect(script).not.toMatch(/cache:\s*'(?:reload|no-store)'/);
   });
 });
 

@@ -6,24 +6,50 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { everyScreenFace, sheetFaces } from './fontSheet';
 import { privacyPage, type PrivacyContacts } from './privacyPage';
 
 export const CACHE_NAME = 'miravel-mobile-v2';
 export const INTERCEPTOR_FILE = 'sw.js';
 export const PRIVACY_FILE = 'privacy.html';
 
-/** The files the cache is filled with first, in this order. */
-export const LISTED_FILES = ['index.html', 'new_girl.png', 'new_girl_2.png', 'new_girl_3.png', 'app-icon.png', 'manifest.webmanifest'];
-/** A second visit without a network must start the game: its script, style, font and first pictures too. */
-export const STAGE_PICTURES = ['new_girl_01.jpeg', 'new_girl_02.jpeg', 'new_girl_03.jpeg', 'new_girl_04.jpeg', 'new_girl_05.jpeg'];
-/** The page's own icon and the install icons, which the browser asks for offline too. */
-export const ICON_FILES = ['app-icon.svg', ...[48, 72, 96, 128, 192, 256, 512].map((n) => `icons/icon-${n}.webp`)];
-const BUILT = /^(?:assets\/[^/]+\.(?:js|css)|fonts\/[^/]+\.(?:css|woff2))$/;
+/**
+ * The files the cache is filled with first: the page, its manifest and its own icon. Stage pictures are not
+ * named here: the page asks for the ones it shows, in the format it chose (see src/offline/register.ts).
+ */
+export const LISTED_FILES = ['index.html', 'manifest.webmanifest', 'app-icon.svg'];
+const BUILT = /^assets\/[^/]+\.(?:js|css)$/;
+const FONT_SHEET_FILE = /^fonts\/[^/]+\.css$/;
+/** Stage pictures, in every format: kept once the page shows them. */
+const KEPT_PICTURE = /^new_girl_\d+\.(?:jpeg|webp|avif)$/;
 
-/** Every file to pre-cache, relative to the page: the listed ones, then this build's own, the pictures, the icons. */
-export function precacheList(builtFiles: readonly string[]): string[] {
+export interface FontFiles {
+  /** faces every screen draws with: pre-cached */
+  always: string[];
+  /** faces only some devices or languages draw with (other scripts, CJK, emoji): kept once the page used them */
+  optional: string[];
+}
+
+/** The font files of the build's sheets (under fonts/), sorted into those every screen needs and the rest. */
+export function fontFiles(sheets: readonly { file: string; css: string }[]): FontFiles {
+  const always = new Set<string>();
+  const optional = new Set<string>();
+  for (const { file, css } of sheets) {
+    const dir = path.posix.dirname(file);
+    for (const face of sheetFaces(css)) {
+      const name = path.posix.join(dir, face.file);
+      if (everyScreenFace(face)) always.add(name);
+      else optional.add(name);
+    }
+  }
+  for (const f of always) optional.delete(f);
+  return { always: [...always].sort(), optional: [...optional].sort() };
+}
+
+/** Every file to pre-cache, relative to the page: the listed ones, then this build's script and style and the fonts every screen uses. */
+export function precacheList(builtFiles: readonly string[], fonts: FontFiles = { always: [], optional: [] }): string[] {
   const own = builtFiles.filter((f) => BUILT.test(f)).sort();
-  return [...LISTED_FILES, ...own, ...STAGE_PICTURES, ...ICON_FILES].map((f) => `./${f}`);
+  return [...LISTED_FILES, ...own, ...fonts.always].map((f) => `./${f}`);
 }
 
 /** Hash over every pre-cached file's bytes (and the list itself): any change gives a new script. */
@@ -38,31 +64,98 @@ export function contentVersion(files: readonly string[], read: (file: string) =>
   return h.digest('hex').slice(0, 16);
 }
 
-export function interceptorScript(version: string, files: readonly string[]): string {
+export function interceptorScript(version: string, files: readonly string[], optional: readonly string[] = []): string {
   return `// MIRAVEL offline interceptor, written by the build; version ${version}.
 'use strict';
 const CACHE_NAME = ${JSON.stringify(CACHE_NAME)};
 const VERSION = ${JSON.stringify(version)};
 const PRECACHE = ${JSON.stringify(files, null, 2)};
+// Fonts that only some devices or languages draw with: kept when the page used them, and carried over to a new build.
+const OPTIONAL = ${JSON.stringify(optional, null, 2)};
 const PAGE = new URL('./index.html', self.location.href).href;
 const BUILD_DIR = new URL('./assets/', self.location.href).href;
+const FONT_DIR = new URL('./fonts/', self.location.href).href;
+const API_DIR = new URL('./api/', self.location.href).href;
 // On a development machine the page removes the interceptor; until it is gone it keeps nothing.
 const LOCAL = /^(localhost|127\\.0\\.0\\.1)$/i.test(self.location.hostname);
+
+const absolute = (file) => new URL(file, self.location.href).href;
+// a cut font's name without its content hash: the same face of another build
+const family = (url) => url.replace(/-[0-9a-f]{10}(\\.woff2)$/, '$1');
 
 async function openCache() {
   return caches.open(CACHE_NAME);
 }
 
-// Fresh copies, past the browser's own HTTP cache; a file that fails is skipped, the rest are kept.
+// One fetch per address at a time: a file the page and a keep request both want comes over the network once.
+const inflight = new Map();
+
+function fetchOnce(request) {
+  const key = typeof request === 'string' ? request : request.url;
+  let entry = inflight.get(key);
+  if (!entry) {
+    const response = fetch(request);
+    const stored = response.then(async (res) => {
+      if (!res.ok) return;
+      const copy = res.clone();
+      const cache = await openCache();
+      await cache.put(key, copy);
+    }).catch(() => {}).finally(() => inflight.delete(key));
+    entry = { response, stored };
+    inflight.set(key, entry);
+  }
+  return entry;
+}
+
+function cached(request, options) {
+  return caches.match(request, options).catch(() => undefined);
+}
+
+// Stores a file unless the cache has it. Through the browser's own HTTP cache: what the page has just
+// fetched is not downloaded again (a file sent with no-cache costs a revalidation).
+async function keepOnce(file) {
+  const url = absolute(file);
+  if (!url.startsWith(self.location.origin + '/') || url.startsWith(API_DIR)) return;
+  if (await cached(url)) return;
+  await fetchOnce(url).stored;
+}
+
+// The address a window of this page was opened at ("./" or "./index.html", with its query), if any.
+async function openedPage() {
+  try {
+    const scope = absolute('./');
+    for (const c of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
+      const url = new URL(c.url);
+      url.hash = '';
+      const at = url.origin + url.pathname;
+      if (at === scope || at === PAGE) return url.href;
+    }
+  } catch (err) {
+    /* no windows to ask */
+  }
+  return null;
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     try {
       if (LOCAL) throw new Error('not on a development machine');
       const cache = await openCache();
-      await Promise.all(PRECACHE.map(async (file) => {
+      const held = (await cache.keys()).map((r) => r.url);
+      const listed = new Set(PRECACHE.map(absolute));
+      // what an earlier build kept because the page used it: its pictures, and the same fonts of this build
+      const families = new Set(held.filter((u) => u.startsWith(FONT_DIR)).map(family));
+      const fonts = OPTIONAL.filter((f) => families.has(family(absolute(f))));
+      const kept = held.filter((u) => u.startsWith(self.location.origin + '/') && !listed.has(u)
+        && !u.startsWith(BUILD_DIR) && !u.startsWith(FONT_DIR) && !u.startsWith(API_DIR));
+      const opened = await openedPage();
+      await Promise.all([...PRECACHE, ...fonts, ...kept].map(async (file) => {
         try {
-          const res = await fetch(new Request(file, { cache: 'reload' }));
+          // the page as it was just opened (the browser's cache has it under that address), kept as the page
+          const from = opened && absolute(file) === PAGE ? opened : file;
+          const res = await fetch(new Request(from));
           if (res.ok) await cache.put(file, res);
+          else if (res.status === 404) await cache.delete(file);
         } catch (err) {
           /* missing on the host or offline: left out */
         }
@@ -74,16 +167,16 @@ self.addEventListener('install', (event) => {
   })());
 });
 
-// Older caches go, and so do an older build's files that this build no longer names.
+// Older caches go, and so do an older build's scripts, styles and fonts that this build no longer names.
 self.addEventListener('activate', (event) => {
   event.waitUntil((async () => {
     try {
       const names = await caches.keys();
       await Promise.all(names.filter((n) => n !== CACHE_NAME).map((n) => caches.delete(n)));
-      const keep = new Set(PRECACHE.map((f) => new URL(f, self.location.href).href));
+      const keep = new Set([...PRECACHE, ...OPTIONAL].map(absolute));
       const cache = await openCache();
       for (const req of await cache.keys()) {
-        if (req.url.startsWith(BUILD_DIR) && !keep.has(req.url)) await cache.delete(req);
+        if ((req.url.startsWith(BUILD_DIR) || req.url.startsWith(FONT_DIR)) && !keep.has(req.url)) await cache.delete(req);
       }
     } catch (err) {
       /* nothing to clean */
@@ -92,21 +185,21 @@ self.addEventListener('activate', (event) => {
   })());
 });
 
-function keep(event, request, response) {
-  if (!response || !response.ok) return;
-  const copy = response.clone();
-  event.waitUntil(openCache().then((cache) => cache.put(request, copy)).catch(() => {}));
-}
-
-function cached(request, options) {
-  return caches.match(request, options).catch(() => undefined);
-}
+// The page names what it has shown before this interceptor took over, and the pictures a game will need.
+self.addEventListener('message', (event) => {
+  const files = event.data && Array.isArray(event.data.keep) ? event.data.keep.filter((f) => typeof f === 'string') : [];
+  if (LOCAL || files.length === 0) return;
+  event.waitUntil(Promise.all(files.map((f) => keepOnce(f).catch(() => {}))));
+});
 
 // The game service's answers change (the leaderboard): network first, the last copy only when offline.
 async function networkFirst(event) {
   try {
     const response = await fetch(event.request);
-    keep(event, event.request, response);
+    if (response.ok) {
+      const copy = response.clone();
+      event.waitUntil(openCache().then((cache) => cache.put(event.request, copy)).catch(() => {}));
+    }
     return response;
   } catch (err) {
     const hit = await cached(event.request);
@@ -119,9 +212,9 @@ async function cacheFirst(event) {
   const hit = await cached(event.request);
   if (hit) return hit;
   try {
-    const response = await fetch(event.request);
-    keep(event, event.request, response);
-    return response;
+    const entry = fetchOnce(event.request);
+    event.waitUntil(entry.stored);
+    return (await entry.response).clone();
   } catch (err) {
     // any address of the page, offline, opens the cached page
     if (event.request.mode === 'navigate') {
@@ -163,15 +256,20 @@ export function offlineShell(contacts: PrivacyContacts): Plugin {
     },
     generateBundle(_options, bundle) {
       this.emitFile({ type: 'asset', fileName: PRIVACY_FILE, source: privacyPage(contacts) });
-      const files = precacheList(Object.keys(bundle));
+      const sheets = Object.keys(bundle).filter((f) => FONT_SHEET_FILE.test(f))
+        .map((file) => ({ file, css: String(bundleSource(bundle, file) ?? '') }));
+      const fonts = fontFiles(sheets);
+      const files = precacheList(Object.keys(bundle), fonts);
       const publicDir = config.publicDir;
-      const version = contentVersion(files, (file) => {
+      // the pictures the page keeps are not listed, but a new one must reach a returning player too
+      const pictures = fs.existsSync(publicDir) ? fs.readdirSync(publicDir).filter((f) => KEPT_PICTURE.test(f)).sort().map((f) => `./${f}`) : [];
+      const version = contentVersion([...files, ...fonts.optional.map((f) => `./${f}`), ...pictures], (file) => {
         const built = bundleSource(bundle, file);
         if (built !== undefined) return built;
         const onDisk = path.join(publicDir, file);
         return fs.existsSync(onDisk) ? fs.readFileSync(onDisk) : undefined;
       });
-      this.emitFile({ type: 'asset', fileName: INTERCEPTOR_FILE, source: interceptorScript(version, files) });
+      this.emitFile({ type: 'asset', fileName: INTERCEPTOR_FILE, source: interceptorScript(version, files, fonts.optional.map((f) => `./${f}`)) });
     },
   };
 }

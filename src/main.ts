@@ -1,3 +1,7 @@
+// the fonts' rules, written by the build (scripts/fontSheet.ts), in the page's own style sheet
+import 'virtual:mv-fonts/pixel.css';
+import 'virtual:mv-fonts/cjk.css';
+import 'virtual:mv-fonts/emoji.css';
 import './screens/page.css';
 import { audioView } from './audio/sound';
 import { START_CREDITS } from './game/constants';
@@ -57,7 +61,23 @@ function wireButtons(): void {
   document.getElementById('btnShop')?.addEventListener('click', onShopCorner);
 }
 
-function boot(): void {
+/**
+ * Hands the thread back to the browser between boot steps, so that on a slow phone no single task holds up
+ * the first screen or a press for long. Where the platform has a scheduler, the steps go on ahead of other
+ * queued work.
+ */
+function yieldToPage(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The boot order in four tasks: the first lays out the page (measuring the zone), the second sizes the
+ * layers, the third draws the first background, the last starts the service calls and shows the intro.
+ * The window's resize handling starts with the last, as it did when boot was one task.
+ */
+async function boot(): Promise<void> {
   installBrowserPlatform();
   installRealView();
   initRender();
@@ -66,13 +86,10 @@ function boot(): void {
   setJournalSource(currentJournal);
   G.W = G.H = G.CELL = G.COLS = G.ROWS = 0;
   G.DPR = 1;
-  window.addEventListener('resize', syncZone);
   view.setStageCharacter(1);
   setupKeys();
   const zone = document.getElementById('zone');
   if (zone) setupZoneTouches(zone);
-  // the zone changes size with the page's own layout too (the control panel, the safe areas), not only the window
-  if (zone && typeof ResizeObserver === 'function') new ResizeObserver(() => syncZone()).observe(zone);
   wireButtons();
   document.addEventListener('visibilitychange', () => syncVisibility(document.visibilityState === 'hidden'));
 
@@ -82,13 +99,19 @@ function boot(): void {
   loadLanguage();
   view.loadPrivacyPrefs();
   view.loadNickname();
+  await yieldToPage();
   calcGrid();
   view.resizeCanvases();
+  await yieldToPage();
   buildGrid();
   setupButtonFeedback();
   setupDPad();
   view.updateHUD();
   view.drawBG();
+  await yieldToPage();
+  window.addEventListener('resize', syncZone);
+  // the zone changes size with the page's own layout too (the control panel, the safe areas), not only the window
+  if (zone && typeof ResizeObserver === 'function') new ResizeObserver(() => syncZone()).observe(zone);
   view.ensureBackendPlayer();
   view.initAds();
   view.renderIntroScreen();
@@ -100,15 +123,18 @@ const debug = new URLSearchParams(location.search).has('debug');
 // `?debug` exposes the state record and the view to browser tests and to a maintainer's console
 // (and the daily run's start, which the intro's own control calls)
 const mv: Record<string, unknown> = { G, view, startDailyRun };
-if (debug) Object.assign(window, { MV: mv });
 const watch = watchRequest(location.search);
 if (watch !== null) {
+  if (debug) Object.assign(window, { MV: mv });
   // a stored run to watch: the viewer comes in its own chunk and boots in place of the game
   import('./replay/viewer').then((m) => {
     mv.replay = m.startViewer(watch, debug);
   }, () => location.assign('./'));
 } else {
-  boot();
-  if (document.readyState === 'complete') view.registerOfflineCache();
-  else window.addEventListener('load', () => view.registerOfflineCache());
+  void boot().then(() => {
+    // once booted, so a test that finds it finds a page ready for input
+    if (debug) Object.assign(window, { MV: mv });
+    if (document.readyState === 'complete') view.registerOfflineCache();
+    else window.addEventListener('load', () => view.registerOfflineCache());
+  });
 }

@@ -118,9 +118,9 @@ export async function prescalePicture(img: PictureImage, W: number, H: number, D
   if (typeof createImageBitmap !== 'function' || W <= 0 || H <= 0 || img.naturalWidth <= 0) return;
   const c = coverCrop(img.naturalWidth, img.naturalHeight, W, H, DPR, bw, bh);
   if (c.sw <= 0 || c.sh <= 0) return;
-  // From the file's bytes (the browser's cache has them): a picture element would be scaled on the
-  // main thread, while a blob is decoded and scaled on another.
-  const blob = await (await fetch(img.src)).blob();
+  // From the file's bytes (the browser's cache has them, so it takes them without asking the host again):
+  // a picture element would be scaled on the main thread, while a blob is decoded and scaled on another.
+  const blob = await (await fetch(img.src, { cache: 'force-cache' })).blob();
   const bitmap = await createImageBitmap(blob, c.sx, c.sy, c.sw, c.sh, {
     resizeWidth: Math.max(1, Math.round(c.dw)), resizeHeight: Math.max(1, Math.round(c.dh)), resizeQuality: 'high',
   });

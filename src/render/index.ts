@@ -6,8 +6,11 @@ import { drawBG } from './background';
 import { prescalePicture } from './bgCache';
 import { initLayers, layer, measureZone, resizeCanvases } from './layers';
 import { STAGE_COUNT } from '../game/constants';
-import { browserPictureHost, initPictures, prefetchStageCharacter, setStageCharacter } from './picture';
+import { keepForOffline } from '../offline/register';
+import { browserPictureHost, initPictures, keepGamePictures, prefetchStageCharacter, setStageCharacter } from './picture';
 import { clearPlayLayer, drawGame, drawPlayParts } from './play';
+
+let gamePicturesKept = false;
 
 export const renderView: Partial<View> = {
   measureZone,
@@ -19,6 +22,8 @@ export const renderView: Partial<View> = {
     // a stage being set up (the zone has its size), not the page's start: a first visit to the intro
     // downloads one picture.
     if (stage < STAGE_COUNT && G.W !== 0) prefetchStageCharacter(stage + 1);
+    // once a game is under way, the offline copy fetches the rest of its pictures (once per page)
+    if (G.W !== 0 && !gamePicturesKept) gamePicturesKept = keepGamePictures(STAGE_COUNT);
   },
   drawGame,
   clearPlayLayer,
@@ -35,7 +40,7 @@ export function initRender(doc: Document = document): void {
     // scaled for the zone as it is now; a zone that changes by the stage start draws it the slower way
     const bg = layer('bgc');
     return bg ? prescalePicture(img, G.W, G.H, G.DPR, bg.canvas.width, bg.canvas.height) : Promise.resolve();
-  }));
+  }, keepForOffline));
 }
 
 // for the client benchmark, which drives the layers directly

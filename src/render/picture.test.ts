@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { G, resetState } from '../game/state';
 import {
-  charImg, getStageCharSrc, initPictures, picturePending, prefetchStageCharacter, setStageCharacter, stageCharFiles, type PictureImage,
+  charImg, choosePictureFormat, getStageCharSrc, initPictures, keepGamePictures, picturePending, prefetchStageCharacter, setPictureFormat,
+  setStageCharacter, stageCharFiles, type PictureImage,
 } from './picture';
 
 interface FakeImage extends PictureImage {
@@ -42,7 +43,10 @@ function fakeHost(missing: Set<string>) {
   return { host, made, settle, redraws: () => redraws, loads: () => made.map((m) => m.src) };
 }
 
-beforeEach(() => resetState());
+beforeEach(() => {
+  resetState();
+  setPictureFormat('jpeg');
+});
 
 describe('stage picture files', () => {
   it('fourteen files, from the tenth on with a three-digit number', () => {
@@ -191,5 +195,59 @@ describe('pictures ahead of their stage', () => {
     await Promise.resolve();
     expect(charImg()?.src).toBe('./new_girl_01.jpeg');
     expect(f.redraws()).toBe(1);
+  });
+});
+
+describe('picture format', () => {
+  it.each([
+    [{ avif: true, webp: true }, 'avif'],
+    [{ avif: true, webp: false }, 'avif'],
+    [{ avif: false, webp: true }, 'webp'],
+    // a browser that decodes neither still gets pictures: the JPEGs
+    [{ avif: false, webp: false }, 'jpeg'],
+  ] as const)('a browser decoding %o gets %s', (decodes, format) => {
+    expect(choosePictureFormat(decodes)).toBe(format);
+  });
+
+  it('names every stage\'s file in the chosen format, the list itself staying JPEG', () => {
+    setPictureFormat('avif');
+    expect([getStageCharSrc(1), getStageCharSrc(10), getStageCharSrc(99)]).toEqual(['./new_girl_01.avif', './new_girl_010.avif', './new_girl_014.avif']);
+    setPictureFormat('webp');
+    expect(getStageCharSrc(5)).toBe('./new_girl_05.webp');
+    expect(stageCharFiles[0]).toBe('./new_girl_01.jpeg');
+  });
+
+  async function chosenHost(answer: Promise<Record<'avif' | 'webp', boolean>>) {
+    const f = fakeHost(new Set());
+    const kept: string[][] = [];
+    initPictures({ ...f.host, formats: () => answer, keep: (srcs) => void kept.push([...srcs]) });
+    return { f, kept };
+  }
+
+  it('loads nothing until the format is chosen; a stage set meanwhile loads in that format, the fallback too', async () => {
+    let answer = (_: Record<'avif' | 'webp', boolean>): void => {};
+    const formats = new Promise<Record<'avif' | 'webp', boolean>>((resolve) => { answer = resolve; });
+    const { f, kept } = await chosenHost(formats);
+    setStageCharacter(1);
+    expect(f.loads()).toEqual([]);
+    expect(picturePending()).toBe(true);
+    // a game cannot name its pictures for the offline copy before their format is known
+    expect(keepGamePictures(5)).toBe(false);
+    answer({ avif: false, webp: true });
+    await formats;
+    expect(f.loads()).toEqual(['./new_girl_01.webp']);
+    expect(G.charImgFallbackSrc).toBe('./new_girl_01.webp');
+    f.settle();
+    expect(charImg()?.src).toBe('./new_girl_01.webp');
+    expect(keepGamePictures(5)).toBe(true);
+    expect(kept).toEqual([['./new_girl_01.webp', './new_girl_02.webp', './new_girl_03.webp', './new_girl_04.webp', './new_girl_05.webp']]);
+  });
+
+  it('a format check that fails leaves the JPEGs', async () => {
+    const failed = Promise.reject(new Error('no decoder'));
+    const { f } = await chosenHost(failed);
+    await failed.catch(() => {});
+    await Promise.resolve();
+    expect(f.loads()).toEqual(['./new_girl_01.jpeg']);
   });
 });

@@ -9,10 +9,32 @@ export const stageCharFiles: readonly string[] = Object.freeze([
   './new_girl_011.jpeg', './new_girl_012.jpeg', './new_girl_013.jpeg', './new_girl_014.jpeg',
 ]);
 
-/** The stage's picture file; stages outside 1..14 take the nearest end of the list. */
+/**
+ * Every picture is also there as AVIF and as WebP, beside the JPEG and under the same name: about a fourth
+ * and a third of its bytes. The browser's best format is chosen once at start; JPEG until then and where
+ * the browser takes neither.
+ */
+export type PictureFormat = 'avif' | 'webp' | 'jpeg';
+let format: PictureFormat = 'jpeg';
+
+/** The smallest format the browser decodes. */
+export function choosePictureFormat(decodes: Readonly<Record<'avif' | 'webp', boolean>>): PictureFormat {
+  return decodes.avif ? 'avif' : decodes.webp ? 'webp' : 'jpeg';
+}
+
+export function setPictureFormat(f: PictureFormat): void {
+  format = f;
+}
+
+export function pictureFormat(): PictureFormat {
+  return format;
+}
+
+/** The stage's picture file, in the chosen format; stages outside 1..14 take the nearest end of the list. */
 export function getStageCharSrc(stageNum: number): string {
   const i = Number.isFinite(stageNum) ? Math.floor(stageNum) - 1 : 0;
-  return stageCharFiles[Math.min(stageCharFiles.length - 1, Math.max(0, i))]!;
+  const jpeg = stageCharFiles[Math.min(stageCharFiles.length - 1, Math.max(0, i))]!;
+  return format === 'jpeg' ? jpeg : jpeg.replace(/\.jpeg$/, `.${format}`);
 }
 
 /** What the loader needs of a decoded picture; an HTMLImageElement in the browser. */
@@ -27,6 +49,10 @@ export interface PictureImage {
 
 export interface PictureHost {
   makeImage(): PictureImage;
+  /** Which formats the browser decodes; the first picture waits for the answer. Without it, JPEG. */
+  formats?(): Promise<Record<'avif' | 'webp', boolean>>;
+  /** The pictures a game will show were named (stage 1 to the last), so an offline copy can keep them. */
+  keep?(srcs: readonly string[]): void;
   /**
    * Decodes a loaded picture off the main thread where the platform can; without it, the first
    * drawing of the picture decodes it there and then, in one long task.
@@ -122,6 +148,11 @@ export function prefetchStageCharacter(stageNum: number): void {
   startAhead();
 }
 
+/** the stage set while the format was still being chosen; its picture loads once it is */
+let stageWaiting: number | null = null;
+/** whether the format is still being chosen */
+let choosing = false;
+
 /** Start-up: the first picture starts loading and is both the last good one and the fallback. */
 export function initPictures(host: PictureHost): void {
   pic.host = host;
@@ -131,9 +162,39 @@ export function initPictures(host: PictureHost): void {
   pic.pending = false;
   ahead = null;
   aheadWanted = 0;
-  G.lastGoodCharSrc = stageCharFiles[0]!;
-  G.charImgFallbackSrc = stageCharFiles[0]!;
-  load(stageCharFiles[0]!);
+  stageWaiting = null;
+  const start = () => {
+    G.lastGoodCharSrc = getStageCharSrc(1);
+    G.charImgFallbackSrc = getStageCharSrc(1);
+    load(getStageCharSrc(stageWaiting ?? 1));
+    stageWaiting = null;
+  };
+  if (!host.formats) {
+    choosing = false;
+    start();
+    return;
+  }
+  // the picture counts as on its way while the format is chosen, so the background waits for it
+  choosing = true;
+  pic.pending = true;
+  const chosen = (f: PictureFormat) => {
+    if (pic.host !== host) return;
+    setPictureFormat(f);
+    choosing = false;
+    start();
+  };
+  host.formats().then((d) => chosen(choosePictureFormat(d)), () => chosen('jpeg'));
+}
+
+/**
+ * The pictures of a game from its first stage to `lastStage`, named to the host so an offline copy keeps
+ * them: a game started online can then be played through offline. False while the format is still chosen.
+ */
+export function keepGamePictures(lastStage: number): boolean {
+  const host = pic.host;
+  if (!host?.keep || choosing) return false;
+  host.keep(Array.from({ length: Math.max(0, lastStage) }, (_, i) => getStageCharSrc(i + 1)));
+  return true;
 }
 
 /** Makes the stage's picture the one in use; the current one stays when it is the same file. */
@@ -141,6 +202,10 @@ export function setStageCharacter(stageNum: number): void {
   G.charImgFallbackSrc = G.lastGoodCharSrc;
   const host = pic.host;
   if (!host) return;
+  if (choosing) {
+    stageWaiting = stageNum;
+    return;
+  }
   const want = getStageCharSrc(stageNum);
   if (pic.img && host.resolve(want) === host.resolve(pic.src)) return;
   if (ahead?.ready && host.resolve(ahead.src) === host.resolve(want)) {
@@ -173,10 +238,31 @@ export function charImg(): PictureImage | null {
   return pic.ready && img && img.complete && img.naturalWidth > 0 ? img : null;
 }
 
+/** One-pixel pictures of each format, to ask the browser whether it decodes them. */
+const PROBES: Record<'avif' | 'webp', string> = {
+  avif: 'data:image/avif;base64,AAAAHGZ0eXBhdmlmAAAAAG1pZjFhdmlmbWlhZgAAANZtZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAAACJpbG9jAAAAAERAAAEAAQAAAAAA+gABAAAAAAAAACMAAAAjaWluZgAAAAAAAQAAABVpbmZlAgAAAAABAABhdjAxAAAAAA5waXRtAAAAAAABAAAAVmlwcnAAAAA4aXBjbwAAAAxhdjFDgSACAAAAABRpc3BlAAAAAAAAAAEAAAABAAAAEHBpeGkAAAAAAwgICAAAABZpcG1hAAAAAAAAAAEAAQOBAgMAAAArbWRhdBIACgc4AAaQENBpMhYZQmMEw88880EgAJBBEdVElRqu4ntY',
+  webp: 'data:image/webp;base64,UklGRiwAAABXRUJQVlA4ICAAAABwAQCdASoBAAEAAsBMJYwCdAFAAAD+9r4BTbl4UIAAAA==',
+};
+
+function decodes(src: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(img.naturalWidth > 0);
+    img.onerror = () => resolve(false);
+    img.src = src;
+  });
+}
+
 /** The browser's host: images by relative address against the page, and a redraw on load. */
-export function browserPictureHost(loaded: () => void, prepare?: (img: PictureImage) => Promise<void>): PictureHost {
+export function browserPictureHost(loaded: () => void, prepare?: (img: PictureImage) => Promise<void>,
+  keep?: (srcs: readonly string[]) => void): PictureHost {
   return {
     ...(prepare ? { prepare } : {}),
+    ...(keep ? { keep } : {}),
+    formats: async () => {
+      const [avif, webp] = await Promise.all([decodes(PROBES.avif), decodes(PROBES.webp)]);
+      return { avif, webp };
+    },
     makeImage: () => new Image(),
     decode: (img) => (img as HTMLImageElement).decode(),
     resolve: (src) => {
