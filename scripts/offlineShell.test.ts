@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CACHE_NAME, contentVersion, fontFiles, interceptorScript, precacheList } from './offlineShell';
+import { CACHE_NAME, contentVersion, fontFiles, interceptorScript, pageFiles, precacheList } from './offlineShell';
 import { PRIVACY_SECTIONS, privacyPage } from './privacyPage';
 
 const BUILT = ['index.html', 'assets/index-abc.js', 'assets/index-def.css', 'assets/logo.svg', 'fonts/press-start-2p.css',
@@ -32,6 +32,20 @@ describe('offline interceptor of a build', () => {
       './assets/index-abc.js', './assets/index-def.css',
       './fonts/press-start-2p-latin-400-normal.woff2',
     ]);
+  });
+
+  it('leaves out the chunks the page fetches only on demand, and their styles', () => {
+    const chunk = (isEntry: boolean, imports: string[] = [], css: string[] = []) =>
+      ({ type: 'chunk', isEntry, imports, viteMetadata: { importedCss: new Set(css) } });
+    const bundle = {
+      'assets/index-abc.js': chunk(true, ['assets/shared-1.js'], ['assets/index-def.css']),
+      'assets/shared-1.js': chunk(false),
+      'assets/viewer-2.js': chunk(false, ['assets/shared-1.js'], ['assets/viewer-3.css']),
+      'assets/index-def.css': { type: 'asset' },
+      'assets/viewer-3.css': { type: 'asset' },
+      'fonts/x.woff2': { type: 'asset' },
+    };
+    expect(pageFiles(bundle).sort()).toEqual(['assets/index-abc.js', 'assets/index-def.css', 'assets/shared-1.js', 'fonts/x.woff2']);
   });
 
   it('gets a new version whenever a pre-cached file changes, and keeps it otherwise', () => {

@@ -47,6 +47,26 @@ export function fontFiles(sheets: readonly { file: string; css: string }[]): Fon
 }
 
 /** Every file to pre-cache, relative to the page: the listed ones, then this build's script and style and the fonts every screen uses. */
+/**
+ * The built files the page loads at its start: the entry scripts, what they import statically, and their
+ * styles. A chunk fetched only on demand (the replay viewer, the daily result card) needs the service anyway,
+ * so the offline copy leaves it out.
+ */
+export function pageFiles(bundle: Record<string, { type: string; isEntry?: boolean; imports?: string[]; viteMetadata?: { importedCss?: Set<string> } }>): string[] {
+  const kept = new Set<string>();
+  const visit = (file: string): void => {
+    const item = bundle[file];
+    if (kept.has(file) || item?.type !== 'chunk') return;
+    kept.add(file);
+    for (const css of item.viteMetadata?.importedCss ?? []) kept.add(css);
+    for (const imported of item.imports ?? []) visit(imported);
+  };
+  for (const [file, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isEntry) visit(file);
+  const lazy = new Set(Object.entries(bundle).filter(([f, item]) => item.type === 'chunk' && !kept.has(f)).map(([f]) => f));
+  const lazyCss = new Set([...lazy].flatMap((f) => [...(bundle[f]!.viteMetadata?.importedCss ?? [])]));
+  return Object.keys(bundle).filter((f) => kept.has(f) || (!lazy.has(f) && !(lazyCss.has(f) && !kept.has(f))));
+}
+
 export function precacheList(builtFiles: readonly string[], fonts: FontFiles = { always: [], optional: [] }): string[] {
   const own = builtFiles.filter((f) => BUILT.test(f)).sort();
   return [...LISTED_FILES, ...own, ...fonts.always].map((f) => `./${f}`);
@@ -259,7 +279,7 @@ export function offlineShell(contacts: PrivacyContacts): Plugin {
       const sheets = Object.keys(bundle).filter((f) => FONT_SHEET_FILE.test(f))
         .map((file) => ({ file, css: String(bundleSource(bundle, file) ?? '') }));
       const fonts = fontFiles(sheets);
-      const files = precacheList(Object.keys(bundle), fonts);
+      const files = precacheList(pageFiles(bundle), fonts);
       const publicDir = config.publicDir;
       // the pictures the page keeps are not listed, but a new one must reach a returning player too
       const pictures = fs.existsSync(publicDir) ? fs.readdirSync(publicDir).filter((f) => KEPT_PICTURE.test(f)).sort().map((f) => `./${f}`) : [];

@@ -59,7 +59,7 @@ export async function syncGallery(): Promise<number[]> {
   if (p === null || getBackendBase() === '') return local;
   let remote: number[] | null = null;
   try {
-    remote = replyStages(await apiJson(`/api/players/${encodeURIComponent(String(p.id))}/gallery`));
+    remote = replyStages(await apiJson(`/api/players/${encodeURIComponent(String(p.id))}/gallery`, 'GET', undefined, { auth: true }));
   } catch {
     remote = null;
   }

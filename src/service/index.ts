@@ -449,7 +449,7 @@ function pollVerification(sessionId: string, stageNumber: number, left: number):
     void (async () => {
       let v: ReturnType<typeof replyVerification> = 'pending';
       try {
-        v = replyVerification(await apiJson(`/api/sessions/${pathPart(sessionId)}/stages/${stageNumber}`)) ?? 'pending';
+        v = replyVerification(await apiJson(`/api/sessions/${pathPart(sessionId)}/stages/${stageNumber}`, 'GET', undefined, { auth: true })) ?? 'pending';
       } catch {
         /* asked again later */
       }
@@ -549,7 +549,7 @@ export async function loadOwnBest(period: LeaderboardPeriod | 'daily'): Promise<
   try {
     const p = G.backendPlayer ?? (await ensureBackendPlayer());
     if (p === null || getBackendBase() === '') return null;
-    const reply = await apiJson(`/api/players/${pathPart(p.id)}/bests`);
+    const reply = await apiJson(`/api/players/${pathPart(p.id)}/bests`, 'GET', undefined, { auth: true });
     const row = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[period] : null;
     return typeof row === 'object' && row !== null ? (row as { best_score: number; best_stage: number; replay: string | null; rank: number | null }) : null;
   } catch {
