@@ -1,5 +1,6 @@
 import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
+import { textSet } from './lookup';
 
 // ---- daily board tab, watch controls, intro daily and gallery buttons, gallery screen ----
 // The intro's daily button shows `introDaily` over the state of today's counted run (open or done).
@@ -127,9 +128,9 @@ export const COLLECTION_TEXT: Readonly<Record<LanguageCode, Readonly<Record<Coll
 
 export type CollectionCopy = Readonly<Record<CollectionKey, string>>;
 
-/** The set of the language, or the English one for a code the table lacks. */
+/** The set of the language, or the English one. */
 export function getCollectionCopy(code: string = G.currentLanguage): CollectionCopy {
-  return Object.hasOwn(COLLECTION_TEXT, code) ? COLLECTION_TEXT[code as LanguageCode] : COLLECTION_TEXT.en;
+  return textSet(COLLECTION_TEXT, code);
 }
 
 /** A text with its placeholders filled: `fill('DAY {day}', { day: 3 })` gives "DAY 3". */

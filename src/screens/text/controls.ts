@@ -1,5 +1,6 @@
 import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
+import { textSet } from './lookup';
 
 /** The pause screen and the new-game question, one set per language. */
 export type ControlsKey =
@@ -96,7 +97,7 @@ export const CONTROLS_TEXT: Readonly<Record<LanguageCode, ControlsCopy>> = {
   },
 };
 
-/** The set of the language, or the English one for a code the table lacks. */
+/** The set of the language, or the English one. */
 export function getControlsCopy(code: string = G.currentLanguage): ControlsCopy {
-  return Object.hasOwn(CONTROLS_TEXT, code) ? CONTROLS_TEXT[code as LanguageCode] : CONTROLS_TEXT.en;
+  return textSet(CONTROLS_TEXT, code);
 }

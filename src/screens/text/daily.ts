@@ -1,5 +1,6 @@
 import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
+import { textSet } from './lookup';
 
 // ---- the daily run: its start, the practice label in play and the result card ----
 export type DailyKey =
@@ -153,7 +154,7 @@ export const DAILY_TEXT: Readonly<Record<LanguageCode, DailyCopy>> = {
   },
 };
 
-/** The set of the language, or the English one for a code the table lacks. */
+/** The set of the language, or the English one. */
 export function getDailyCopy(code: string = G.currentLanguage): DailyCopy {
-  return Object.hasOwn(DAILY_TEXT, code) ? DAILY_TEXT[code as LanguageCode] : DAILY_TEXT.en;
+  return textSet(DAILY_TEXT, code);
 }

@@ -1,5 +1,6 @@
 import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
+import { textSet } from './lookup';
 
 /** The first game's guide: where the cursor is, how to cut (by touch or by keys), what the goal is, and skip. */
 export type GuideKey = 'cursor' | 'cutTouch' | 'cutKeys' | 'goal' | 'skip';
@@ -58,7 +59,7 @@ export const GUIDE_TEXT: Readonly<Record<LanguageCode, Readonly<Record<GuideKey,
 
 export type GuideCopy = Readonly<Record<GuideKey, string>>;
 
-/** The set of the language, or the English one for a code the table lacks. */
+/** The set of the language, or the English one. */
 export function getGuideCopy(code: string = G.currentLanguage): GuideCopy {
-  return Object.hasOwn(GUIDE_TEXT, code) ? GUIDE_TEXT[code as LanguageCode] : GUIDE_TEXT.en;
+  return textSet(GUIDE_TEXT, code);
 }

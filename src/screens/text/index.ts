@@ -4,6 +4,7 @@ import { INTRO_TEXT, type IntroKey } from './intro';
 import { SETTINGS_TEXT, type SettingsKey } from './settings';
 import { SHOP_TEXT, type ShopKey } from './shop';
 import { UI_TEXT, type UiKey } from './ui';
+import { textSet } from './lookup';
 
 export { FIXED } from './fixed';
 
@@ -23,25 +24,21 @@ export type IntroCopy = Readonly<Record<IntroKey, string>>;
 export type SettingsCopy = Readonly<Record<SettingsKey, string>>;
 export type ShopCopy = Readonly<Record<ShopKey, string>>;
 
-/** The set of the language, or the English one for a code the table lacks. */
-function lookup<T>(table: Readonly<Record<LanguageCode, T>>, code: string): T {
-  return Object.hasOwn(table, code) ? table[code as LanguageCode] : table.en;
-}
 
 export function getUiCopy(code: string = G.currentLanguage): UiCopy {
-  return lookup(UI_TEXT, code);
+  return textSet(UI_TEXT, code);
 }
 
 export function getIntroCopy(code: string = G.currentLanguage): IntroCopy {
-  return lookup(INTRO_TEXT, code);
+  return textSet(INTRO_TEXT, code);
 }
 
 export function getSettingsCopy(code: string = G.currentLanguage): SettingsCopy {
-  return lookup(SETTINGS_TEXT, code);
+  return textSet(SETTINGS_TEXT, code);
 }
 
 export function getShopCopy(code: string = G.currentLanguage): ShopCopy {
-  return lookup(SHOP_TEXT, code);
+  return textSet(SHOP_TEXT, code);
 }
 
 export function isLanguageCode(code: string): code is LanguageCode {

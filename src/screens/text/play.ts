@@ -1,5 +1,6 @@
 import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
+import { textSet } from './lookup';
 
 /** The labels of the stage-clear panel's lines: what the stage gave. */
 export type PlayKey = 'area' | 'timeBonus' | 'lives' | 'newBest';
@@ -16,7 +17,7 @@ export const PLAY_TEXT: Readonly<Record<LanguageCode, Readonly<Record<PlayKey, s
 
 export type PlayCopy = Readonly<Record<PlayKey, string>>;
 
-/** The set of the language, or the English one for a code the table lacks. */
+/** The set of the language, or the English one. */
 export function getPlayCopy(code: string = G.currentLanguage): PlayCopy {
-  return Object.hasOwn(PLAY_TEXT, code) ? PLAY_TEXT[code as LanguageCode] : PLAY_TEXT.en;
+  return textSet(PLAY_TEXT, code);
 }

@@ -1,5 +1,6 @@
 import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
+import { textSet } from './lookup';
 
 /** The replay viewer: its control bar, its end note and why a run cannot be watched. */
 export type ReplayKey =
@@ -110,7 +111,7 @@ export const REPLAY_TEXT: Readonly<Record<LanguageCode, ReplayCopy>> = {
   },
 };
 
-/** The set of the language, or the English one for a code the table lacks. */
+/** The set of the language, or the English one. */
 export function getReplayCopy(code: string = G.currentLanguage): ReplayCopy {
-  return Object.hasOwn(REPLAY_TEXT, code) ? REPLAY_TEXT[code as LanguageCode] : REPLAY_TEXT.en;
+  return textSet(REPLAY_TEXT, code);
 }
