@@ -12,6 +12,7 @@ import { installManualPlatform } from '../src/platform/manual';
 import { drawCursor } from '../src/render/cursor';
 import { drawClockItem, drawSpeedItem } from '../src/render/itemSprites';
 import { drawBG, drawGame, initRender, layer, renderView } from '../src/render/index';
+import { presentLayer } from '../src/render/layers';
 import { charImg } from '../src/render/picture';
 import { MESSAGE_FONT_FAMILY } from '../src/render/hud';
 
@@ -163,6 +164,7 @@ function drawLabels(): void {
     ctx.fillText(text, G.W * fx, G.H * fy);
   }
   ctx.restore();
+  presentLayer('uic');
 }
 
 Object.assign(window, { drawScene });

@@ -183,7 +183,10 @@ test.describe('messages and the goal mark', () => {
     await page.goto('/?debug');
     const inked = () => page.evaluate(() => {
       const c = document.getElementById('uic') as HTMLCanvasElement;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      // the layer is shown as a bitmap: its pixels are read from a copy
+      const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+      copy.drawImage(c, 0, 0);
+      const d = copy.getImageData(0, 0, c.width, c.height).data;
       let n = 0;
       for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
       return n;

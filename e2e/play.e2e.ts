@@ -50,7 +50,9 @@ test.describe('desktop play', () => {
     // the revealed cell shows the picture at full brightness; a masked cell stays dark
     const lum = await page.evaluate(({ rev, CELL, DPR, rows, cols }) => {
       const c = document.getElementById('bgc') as HTMLCanvasElement;
-      const ctx = c.getContext('2d')!;
+      // the layer is shown as a bitmap: its pixels are read from a copy
+      const ctx = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+      ctx.drawImage(c, 0, 0);
       const avg = (r: number, col: number): number => {
         const d = ctx.getImageData(Math.round((col * CELL + 1) * DPR), Math.round((r * CELL + 1) * DPR), Math.max(1, Math.round((CELL - 2) * DPR)), Math.max(1, Math.round((CELL - 2) * DPR))).data;
         let s = 0;

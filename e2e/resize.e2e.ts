@@ -30,7 +30,9 @@ const shown = (page: Page): Promise<Shown> => page.evaluate(() => {
     }
   }
   const bg = document.getElementById('bgc') as HTMLCanvasElement;
-  const ctx = bg.getContext('2d')!;
+  // the layer is shown as a bitmap: its pixels are read from a copy
+  const ctx = new OffscreenCanvas(bg.width, bg.height).getContext('2d')!;
+  ctx.drawImage(bg, 0, 0);
   const { CELL, DPR } = G;
   const lum = (r: number, c: number): number => {
     const side = Math.max(1, Math.round((CELL - 2) * DPR));

@@ -1,5 +1,9 @@
 // The play zone's three drawing layers and their pixel density. Every drawing works in layout pixels of
 // the zone; the layers' backing stores follow the device pixel ratio through one fixed scale.
+// A 2D canvas on the page is handed to the compositor again with every frame the page makes, drawn on
+// or not (its whole backing store copied each time), so only the play layer, which changes every frame,
+// is one. The background and the message layer are drawn on a surface off the page and shown as a
+// bitmap, handed over once per drawing (`presentLayer`); the message layer is hidden while empty.
 
 import './layers.css';
 import { G } from '../game/state';
@@ -9,11 +13,22 @@ export const MAX_DPR = 3; // device px per layout px; sharper costs memory and f
 export type LayerName = 'bgc' | 'gmc' | 'uic';
 
 export interface Layer {
-  readonly canvas: HTMLCanvasElement;
+  /** the element on the page */
+  readonly el: HTMLCanvasElement;
+  /** what the drawings go to: the element itself, or the surface off the page that `presentLayer` shows */
+  readonly canvas: HTMLCanvasElement | OffscreenCanvas;
   readonly ctx: CanvasRenderingContext2D;
+  /** the element's bitmap renderer when the layer is shown as a bitmap */
+  readonly shown: ImageBitmapRenderingContext | null;
 }
 
+/** Layers drawn rarely, shown as a bitmap where the browser can. */
+const PRESENTED: ReadonlySet<LayerName> = new Set(['bgc', 'uic']);
+/** Layers hidden while nothing is drawn on them, so the compositor skips them. */
+const HIDDEN_WHEN_EMPTY: ReadonlySet<LayerName> = new Set(['uic']);
+
 const layers: Partial<Record<LayerName, Layer>> = {};
+const blank = new Set<LayerName>();
 let zoneEl: HTMLElement | null = null;
 let bgGeneration = 0;
 
@@ -28,15 +43,78 @@ export function backingSize(layout: number, dpr: number): number {
   return Math.max(0, Math.round(layout * dpr));
 }
 
+/** A layer shown as a bitmap of an offscreen surface; null where the browser lacks either. */
+function presented(el: HTMLCanvasElement): Layer | null {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  const canvas = new OffscreenCanvas(Math.max(1, el.width), Math.max(1, el.height));
+  // the drawings use only what the two kinds of 2D context share
+  const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+  const shown = ctx ? el.getContext('bitmaprenderer') : null;
+  return ctx && shown ? { el, canvas, ctx, shown } : null;
+}
+
 /** Looks up the zone and the three layers; a missing element leaves its layer undrawn. */
 export function initLayers(doc: Document = document): void {
   zoneEl = doc.getElementById('zone');
+  blank.clear();
   for (const name of ['bgc', 'gmc', 'uic'] as const) {
     const el = doc.getElementById(name);
-    const ctx = el instanceof HTMLCanvasElement ? el.getContext('2d') : null;
-    if (ctx && el instanceof HTMLCanvasElement) layers[name] = { canvas: el, ctx };
+    if (!(el instanceof HTMLCanvasElement)) {
+      delete layers[name];
+      continue;
+    }
+    const l = (PRESENTED.has(name) ? presented(el) : null) ?? direct(el);
+    if (l) layers[name] = l;
     else delete layers[name];
+    if (HIDDEN_WHEN_EMPTY.has(name)) setBlank(name, true);
   }
+}
+
+function direct(el: HTMLCanvasElement): Layer | null {
+  const ctx = el.getContext('2d');
+  return ctx ? { el, canvas: el, ctx, shown: null } : null;
+}
+
+function setBlank(name: LayerName, empty: boolean): void {
+  if (empty) blank.add(name);
+  else blank.delete(name);
+  const el = layers[name]?.el ?? null;
+  if (!el || !HIDDEN_WHEN_EMPTY.has(name)) return;
+  const visibility = empty ? 'hidden' : '';
+  if (el.style.visibility !== visibility) el.style.visibility = visibility;
+}
+
+/**
+ * Shows what was drawn on the layer since it was last shown. The play layer is on the page itself and
+ * needs no call; a layer shown as a bitmap changes on the page only here.
+ */
+export function presentLayer(name: LayerName): void {
+  const l = layers[name];
+  if (!l) return;
+  setBlank(name, false);
+  const { canvas, ctx, shown } = l;
+  if (!shown || !(canvas instanceof OffscreenCanvas) || canvas.width === 0 || canvas.height === 0) return;
+  const bitmap = canvas.transferToImageBitmap();
+  // handing the bitmap over empties the surface; the next drawing builds on what it held
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(bitmap, 0, 0);
+  ctx.restore();
+  shown.transferFromImageBitmap(bitmap);
+}
+
+/** Empties the whole layer, on its surface and on the page. */
+export function clearLayer(name: LayerName): void {
+  const l = layers[name];
+  if (!l || blank.has(name)) return;
+  const { canvas, ctx, shown } = l;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.restore();
+  shown?.transferFromImageBitmap(null);
+  setBlank(name, true);
 }
 
 export function layer(name: LayerName): Layer | null {
@@ -67,19 +145,25 @@ export function zoneFit(w: number, h: number, zw: number, zh: number): { scale: 
 function fitLayer(name: LayerName, w: number, h: number, density: number, fit: { scale: number; left: number; top: number }): void {
   const l = layers[name];
   if (!l) return;
-  const { canvas, ctx } = l;
+  const { el, canvas, ctx } = l;
   const bw = backingSize(w, density);
   const bh = backingSize(h, density);
   // assigning a size empties the layer even when it is unchanged, so only a real change does it
-  if (canvas.width !== bw || canvas.height !== bh) {
+  if (canvas.width !== bw || canvas.height !== bh || el.width !== bw || el.height !== bh) {
     canvas.width = bw;
     canvas.height = bh;
+    if (el !== canvas) {
+      // the bitmap shown is made at the element's own size
+      el.width = bw;
+      el.height = bh;
+    }
     if (name === 'bgc') bgGeneration++;
+    if (HIDDEN_WHEN_EMPTY.has(name)) setBlank(name, true);
   }
   const style: Record<'width' | 'height' | 'left' | 'top', string> = {
     width: `${w * fit.scale}px`, height: `${h * fit.scale}px`, left: `${fit.left}px`, top: `${fit.top}px`,
   };
-  for (const k of ['width', 'height', 'left', 'top'] as const) if (canvas.style[k] !== style[k]) canvas.style[k] = style[k];
+  for (const k of ['width', 'height', 'left', 'top'] as const) if (el.style[k] !== style[k]) el.style[k] = style[k];
   ctx.setTransform(density, 0, 0, density, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
