@@ -79,6 +79,22 @@ function busyMicros(events, from, to) {
 }
 
 /**
+ * The thread's own running time (µs) in the outermost of the events given: unlike their wall time, it
+ * leaves out the spells in which other work on the machine held the core.
+ */
+function cpuMicros(events) {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  let cpu = 0;
+  let end = -Infinity;
+  for (const e of sorted) {
+    if (e.ts < end) continue;
+    cpu += e.tdur ?? e.dur ?? 0;
+    end = e.ts + (e.dur ?? 0);
+  }
+  return cpu;
+}
+
+/**
  * Frames and main-thread time from a trace of one page. A frame is one the page's compositor drew and
  * the display presented (a PipelineReporter of a presented frame, forked reports of the same frame
  * counted once; DrawFrame where a browser reports no such events). The window runs from the page's
@@ -110,6 +126,7 @@ export function readTrace(trace) {
   const frames = presented.size > 0 ? presented.size : draws;
   const busy = (name) => busyMicros(events.filter((e) => e.ph === 'X' && e.pid === pid && thread(e) === name), from, to);
   const mainBusy = busy('CrRendererMain');
+  const mainCpu = cpuMicros(events.filter((e) => e.ph === 'X' && e.pid === pid && thread(e) === 'CrRendererMain' && inWindow(e)));
   const viz = busyMicros(events.filter((e) => e.ph === 'X' && thread(e) === 'VizCompositorThread'), from, to);
   const canvasCopies = events.filter((e) => e.name === 'Canvas2DResourceProvider::ProduceCanvasResource' && e.pid === pid && inWindow(e)).length;
   // animation frames of 50 ms or more, as the long-animation-frame rule counts them
@@ -120,6 +137,7 @@ export function readTrace(trace) {
     frames,
     draws,
     mainMsPerFrame: frames > 0 ? mainBusy / 1000 / frames : Infinity,
+    mainCpuMsPerFrame: frames > 0 ? mainCpu / 1000 / frames : Infinity,
     mainShare: seconds > 0 ? mainBusy / 1e6 / seconds : 0,
     compositorShare: seconds > 0 ? busy('Compositor') / 1e6 / seconds : 0,
     vizShare: seconds > 0 ? viz / 1e6 / seconds : 0,
@@ -153,7 +171,8 @@ function zoneFacts(page) {
   });
 }
 
-const until = (page, fn, arg) => page.waitForFunction(fn, arg, { polling: 'raf', timeout: 15_000 });
+// checked ten times a second by a timer in the page: a check every frame would add its own work to each
+const until = (page, fn, arg) => page.waitForFunction(fn, arg, { polling: 100, timeout: 15_000 });
 
 async function hold(page, key, fn, arg) {
   await page.keyboard.down(key);
@@ -203,6 +222,7 @@ async function openGame(browser, base, s) {
     storageState: { cookies: [], origins: [{ origin: base, localStorage: [
       { name: 'mv_privacy_prefs', value: JSON.stringify({ accepted: true, analytics: false, leaderboardPublic: true }) },
       { name: 'mv_guide_done', value: '1' },
+      ...(s.storage ?? []),
     ] }] },
   });
   const page = await context.newPage();
@@ -282,6 +302,7 @@ function report(log, s, facts, bare, game, captures, before) {
   const rows = [
     ['frames composited', fps(fpsGame), ...side('fps', fps), fps(fpsBare), pct(share), frameGoal, yes(frameMet)],
     ['main thread per frame', ms(mainGame), ...side('mainMsPerFrame', ms), ms(mainBare), `${mainRatio.toFixed(2)}x`, `<= ${MAIN_PER_FRAME_MAX}x bare`, yes(mainRatio <= MAIN_PER_FRAME_MAX)],
+    ['main thread CPU per frame', ms(m(game, 'mainCpuMsPerFrame')), ...side('mainCpuMsPerFrame', ms), ms(m(bare, 'mainCpuMsPerFrame')), `${(m(game, 'mainCpuMsPerFrame') / m(bare, 'mainCpuMsPerFrame')).toFixed(2)}x`, 'stated', '-'],
     ['main thread busy', pct(m(game, 'mainShare')), ...side('mainShare', pct), pct(m(bare, 'mainShare')), '-', 'stated', '-'],
     ['canvas copies per frame', m(game, 'canvasCopiesPerFrame').toFixed(2), ...side('canvasCopiesPerFrame', (x) => x.toFixed(2)), m(bare, 'canvasCopiesPerFrame').toFixed(2), '-', 'stated', '-'],
     ['compositor thread busy', pct(m(game, 'compositorShare')), ...side('compositorShare', pct), pct(m(bare, 'compositorShare')), '-', 'stated', '-'],

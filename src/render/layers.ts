@@ -1,33 +1,40 @@
 // The play zone's three drawing layers and their pixel density. Every drawing works in layout pixels of
 // the zone; the layers' backing stores follow the device pixel ratio through one fixed scale.
-// A 2D canvas on the page is handed to the compositor again with every frame the page makes, drawn on
-// or not (its whole backing store copied each time), so only the play layer, which changes every frame,
-// is one. The background and the message layer are drawn on a surface off the page and shown as a
-// bitmap, handed over once per drawing (`presentLayer`); the message layer is hidden while empty.
+// A 2D canvas of the page is handed to the compositor again with every frame the page makes, drawn on
+// or not (in software compositing its whole backing store is copied each time), so only the play layer,
+// which changes every frame, is one. The background and the message layer hand their drawing to an
+// off-screen canvas, which sends a new picture of itself only when drawn on; the message layer is also
+// hidden while empty, so the compositor skips it.
 
 import './layers.css';
 import { G } from '../game/state';
 
 export const MAX_DPR = 3; // device px per layout px; sharper costs memory and fill time for no visible gain
+/**
+ * Device px of the play layer at most. It is the one layer handed to the compositor every frame, and
+ * that costs in proportion to its backing store; its glowing, moving shapes lose nothing to be seen at
+ * a little less than the screen's density, while the background, drawn only on captures, keeps it.
+ */
+export const MAX_PLAY_LAYER_PX = 1_000_000;
 
 export type LayerName = 'bgc' | 'gmc' | 'uic';
 
 export interface Layer {
   /** the element on the page */
   readonly el: HTMLCanvasElement;
-  /** what the drawings go to: the element itself, or the surface off the page that `presentLayer` shows */
+  /** what the drawings go to: the element itself, or the off-screen canvas it has handed its drawing to */
   readonly canvas: HTMLCanvasElement | OffscreenCanvas;
   readonly ctx: CanvasRenderingContext2D;
-  /** the element's bitmap renderer when the layer is shown as a bitmap */
-  readonly shown: ImageBitmapRenderingContext | null;
 }
 
-/** Layers drawn rarely, shown as a bitmap where the browser can. */
-const PRESENTED: ReadonlySet<LayerName> = new Set(['bgc', 'uic']);
+/** Layers drawn rarely, drawn off screen where the browser can. */
+const OFF_SCREEN: ReadonlySet<LayerName> = new Set(['bgc', 'uic']);
 /** Layers hidden while nothing is drawn on them, so the compositor skips them. */
 const HIDDEN_WHEN_EMPTY: ReadonlySet<LayerName> = new Set(['uic']);
 
 const layers: Partial<Record<LayerName, Layer>> = {};
+const densities: Record<LayerName, number> = { bgc: 1, gmc: 1, uic: 1 };
+const handedOver = new WeakMap<HTMLCanvasElement, Layer>();
 const blank = new Set<LayerName>();
 let zoneEl: HTMLElement | null = null;
 let bgGeneration = 0;
@@ -38,19 +45,33 @@ export function clampDpr(ratio: number | undefined): number {
   return Math.min(MAX_DPR, ratio);
 }
 
+/** The density at most `density` at which a w x h layout-px layer has at most `maxPx` device px. */
+export function cappedDensity(density: number, w: number, h: number, maxPx: number): number {
+  if (w <= 0 || h <= 0) return density;
+  return Math.min(density, Math.sqrt(maxPx / (w * h)));
+}
+
 /** Backing store size in device px for a side of `layout` px. */
 export function backingSize(layout: number, dpr: number): number {
   return Math.max(0, Math.round(layout * dpr));
 }
 
-/** A layer shown as a bitmap of an offscreen surface; null where the browser lacks either. */
-function presented(el: HTMLCanvasElement): Layer | null {
-  if (typeof OffscreenCanvas !== 'function') return null;
-  const canvas = new OffscreenCanvas(Math.max(1, el.width), Math.max(1, el.height));
-  // the drawings use only what the two kinds of 2D context share
-  const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
-  const shown = ctx ? el.getContext('bitmaprenderer') : null;
-  return ctx && shown ? { el, canvas, ctx, shown } : null;
+/** A layer whose element has handed its drawing to an off-screen canvas; null where the browser cannot. */
+function offScreen(el: HTMLCanvasElement): Layer | null {
+  // an element hands its drawing over once for good: a second look-up keeps what the first made
+  const known = handedOver.get(el);
+  if (known) return known;
+  if (typeof el.transferControlToOffscreen !== 'function') return null;
+  try {
+    const canvas = el.transferControlToOffscreen();
+    // the drawings use only what the two kinds of 2D context share
+    const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    const l = ctx ? { el, canvas, ctx } : null;
+    if (l) handedOver.set(el, l);
+    return l;
+  } catch {
+    return null;
+  }
 }
 
 /** Looks up the zone and the three layers; a missing element leaves its layer undrawn. */
@@ -63,7 +84,7 @@ export function initLayers(doc: Document = document): void {
       delete layers[name];
       continue;
     }
-    const l = (PRESENTED.has(name) ? presented(el) : null) ?? direct(el);
+    const l = (OFF_SCREEN.has(name) ? offScreen(el) : null) ?? direct(el);
     if (l) layers[name] = l;
     else delete layers[name];
     if (HIDDEN_WHEN_EMPTY.has(name)) setBlank(name, true);
@@ -72,7 +93,7 @@ export function initLayers(doc: Document = document): void {
 
 function direct(el: HTMLCanvasElement): Layer | null {
   const ctx = el.getContext('2d');
-  return ctx ? { el, canvas: el, ctx, shown: null } : null;
+  return ctx ? { el, canvas: el, ctx } : null;
 }
 
 function setBlank(name: LayerName, empty: boolean): void {
@@ -84,41 +105,30 @@ function setBlank(name: LayerName, empty: boolean): void {
   if (el.style.visibility !== visibility) el.style.visibility = visibility;
 }
 
-/**
- * Shows what was drawn on the layer since it was last shown. The play layer is on the page itself and
- * needs no call; a layer shown as a bitmap changes on the page only here.
- */
+/** Shows the layer after a drawing: a layer hidden while empty is shown again. */
 export function presentLayer(name: LayerName): void {
-  const l = layers[name];
-  if (!l) return;
-  setBlank(name, false);
-  const { canvas, ctx, shown } = l;
-  if (!shown || !(canvas instanceof OffscreenCanvas) || canvas.width === 0 || canvas.height === 0) return;
-  const bitmap = canvas.transferToImageBitmap();
-  // handing the bitmap over empties the surface; the next drawing builds on what it held
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalCompositeOperation = 'copy';
-  ctx.drawImage(bitmap, 0, 0);
-  ctx.restore();
-  shown.transferFromImageBitmap(bitmap);
+  if (layers[name]) setBlank(name, false);
 }
 
-/** Empties the whole layer, on its surface and on the page. */
+/** Empties the whole layer; one hidden while empty is hidden. */
 export function clearLayer(name: LayerName): void {
   const l = layers[name];
   if (!l || blank.has(name)) return;
-  const { canvas, ctx, shown } = l;
+  const { canvas, ctx } = l;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   ctx.restore();
-  shown?.transferFromImageBitmap(null);
   setBlank(name, true);
 }
 
 export function layer(name: LayerName): Layer | null {
   return layers[name] ?? null;
+}
+
+/** Device px per layout px of the layer, as last fitted. */
+export function layerDensity(name: LayerName): number {
+  return densities[name];
 }
 
 /** Changes whenever the background layer's backing store was replaced (and so emptied). */
@@ -149,14 +159,10 @@ function fitLayer(name: LayerName, w: number, h: number, density: number, fit: {
   const bw = backingSize(w, density);
   const bh = backingSize(h, density);
   // assigning a size empties the layer even when it is unchanged, so only a real change does it
-  if (canvas.width !== bw || canvas.height !== bh || el.width !== bw || el.height !== bh) {
+  if (canvas.width !== bw || canvas.height !== bh) {
+    // an element that handed its drawing over takes its size from the off-screen canvas
     canvas.width = bw;
     canvas.height = bh;
-    if (el !== canvas) {
-      // the bitmap shown is made at the element's own size
-      el.width = bw;
-      el.height = bh;
-    }
     if (name === 'bgc') bgGeneration++;
     if (HIDDEN_WHEN_EMPTY.has(name)) setBlank(name, true);
   }
@@ -177,5 +183,8 @@ export function resizeCanvases(): void {
   // device px per layout px of the rules' zone; it belongs to the layers, the rules never read it
   const density = Math.min(MAX_DPR, dpr * fit.scale);
   G.DPR = density;
-  for (const name of ['bgc', 'gmc', 'uic'] as const) fitLayer(name, G.W, G.H, density, fit);
+  for (const name of ['bgc', 'gmc', 'uic'] as const) {
+    densities[name] = name === 'gmc' ? cappedDensity(density, G.W, G.H, MAX_PLAY_LAYER_PX) : density;
+    fitLayer(name, G.W, G.H, densities[name], fit);
+  }
 }
