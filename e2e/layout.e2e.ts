@@ -190,9 +190,10 @@ for (const [name, opts] of SIZES) {
 }
 
 /** Rows of the message layer that hold ink, in layout px: [first, last], or null when empty. */
-const inkRows = (page: Page) => page.evaluate(() => {
+const inkRows = (page: Page) => page.evaluate(async () => {
   const c = document.getElementById('uic') as HTMLCanvasElement;
-  // the layer is shown as a bitmap: its pixels are read from a copy
+  // the layer draws off screen: what the page shows arrives with the next frame, and is read from a copy
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
   copy.drawImage(c, 0, 0);
   const d = copy.getImageData(0, 0, c.width, c.height).data;
@@ -279,9 +280,10 @@ async function markedPicture(page: Page): Promise<Buffer> {
 }
 
 /** Which marked edges of the picture the background layer shows at full brightness. */
-const edgesShown = (page: Page) => page.evaluate(() => {
+const edgesShown = (page: Page) => page.evaluate(async () => {
   const c = document.getElementById('bgc') as HTMLCanvasElement;
-  // the layer is shown as a bitmap: its pixels are read from a copy
+  // the layer draws off screen: what the page shows arrives with the next frame, and is read from a copy
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
   copy.drawImage(c, 0, 0);
   const d = copy.getImageData(0, 0, c.width, c.height).data;

@@ -15,7 +15,9 @@ interface Shown {
 }
 
 /** The held grid, its revealed share and what the background layer shows of it. */
-const shown = (page: Page): Promise<Shown> => page.evaluate(() => {
+const shown = (page: Page): Promise<Shown> => page.evaluate(async () => {
+  // the layer draws off screen: what the page shows arrives with the next frame, and is read from a copy
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const G = window.MV.G;
   const { rows, cols, cells } = G.overlay;
   let revealed = 0;
@@ -30,7 +32,6 @@ const shown = (page: Page): Promise<Shown> => page.evaluate(() => {
     }
   }
   const bg = document.getElementById('bgc') as HTMLCanvasElement;
-  // the layer is shown as a bitmap: its pixels are read from a copy
   const ctx = new OffscreenCanvas(bg.width, bg.height).getContext('2d')!;
   ctx.drawImage(bg, 0, 0);
   const { CELL, DPR } = G;
