@@ -3,7 +3,7 @@
 // animates one canvas of the zone's size, in the same run. A Chrome trace of each counts the frames the
 // browser composited and the renderer main thread's busy time, so the figure is what a player sees,
 // not the cost of the drawing calls. scripts/bench.mjs runs it (`--frames`); the rounds alternate the
-// two pages, as other work on the machine moves both alike.
+// two pages, as other work on the machine moves both alike. FRAME_TRACE_DIR=dir keeps every trace there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
-/** A desktop window and a phone held upright, each at its usual density. */
+/** A desktop window and a phone held upright, each at its usual density; `storage` adds stored keys. */
 export const FRAME_SCREENS = [
   { name: 'desktop 1920x1080 DPR 2', width: 1920, height: 1080, dpr: 2, touch: false },
   { name: 'phone 390x844 DPR 3', width: 390, height: 844, dpr: 3, touch: true },
