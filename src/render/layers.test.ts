@@ -37,13 +37,17 @@ describe('the play layer\'s backing store cap', () => {
     // a small zone keeps the screen's density
     [2, 300, 500, 2],
     [1, 433, 772, 1],
+    // a zone as large as a wide window: never coarser than the page's own pixels
+    [2, 1918, 832, 1],
+    // a zone shown scaled down keeps its smaller density
+    [0.7, 433, 772, 0.7],
     // nothing to size yet
     [3, 0, 0, 3],
   ])('density %s for %sx%s layout px: %s', (density, w, h, capped) => {
     expect(cappedDensity(density, w, h, MAX_PLAY_LAYER_PX)).toBeCloseTo(capped, 9);
   });
 
-  it.each([[388, 726], [433, 772], [1918, 832], [870, 1550]])('a %sx%s zone at DPR 3 stays within the cap', (w, h) => {
+  it.each([[388, 726], [433, 772], [580, 1030], [870, 1100]])('a %sx%s zone at DPR 3 stays within the cap', (w, h) => {
     const d = cappedDensity(3, w, h, MAX_PLAY_LAYER_PX);
     expect(backingSize(w, d) * backingSize(h, d)).toBeLessThanOrEqual(MAX_PLAY_LAYER_PX * 1.01);
     expect(d).toBeLessThanOrEqual(3);

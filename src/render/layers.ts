@@ -45,10 +45,13 @@ export function clampDpr(ratio: number | undefined): number {
   return Math.min(MAX_DPR, ratio);
 }
 
-/** The density at most `density` at which a w x h layout-px layer has at most `maxPx` device px. */
+/**
+ * The density at most `density` at which a w x h layout-px layer has at most `maxPx` device px, but
+ * never below one device px per layout px: coarser than the page's own pixels would show.
+ */
 export function cappedDensity(density: number, w: number, h: number, maxPx: number): number {
   if (w <= 0 || h <= 0) return density;
-  return Math.min(density, Math.sqrt(maxPx / (w * h)));
+  return Math.min(density, Math.max(1, Math.sqrt(maxPx / (w * h))));
 }
 
 /** Backing store size in device px for a side of `layout` px. */
