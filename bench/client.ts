@@ -12,6 +12,7 @@ import { spark } from '../src/game/particles';
 import { G, resetState } from '../src/game/state';
 import type { Cell, Enemy, Grid, Item, Particle, Shot, WebField } from '../src/game/types';
 import { installView } from '../src/game/view';
+import { layerDensity } from '../src/render/layers';
 import { spawnRoster } from '../src/opponents/roster';
 import { installManualPlatform, type ManualPlatform } from '../src/platform/manual';
 import { installPlatform, platform } from '../src/platform/platform';
@@ -433,7 +434,7 @@ export async function runBench(): Promise<{ zone: string; picture: boolean; rows
   const rows = runCases(zoneCases(fresh, jagged).filter((c) => !only || c.name.includes(only)));
   if (!only || 'stage start'.includes(only)) rows.push(await stageStartRow(16));
   return {
-    zone: `${G.W}x${G.H} at DPR ${G.DPR} (CELL ${G.CELL}, ${G.COLS}x${G.ROWS} cells)`,
+    zone: `${G.W}x${G.H} at DPR ${G.DPR}, play layer ${layerDensity('gmc').toFixed(2)} (CELL ${G.CELL}, ${G.COLS}x${G.ROWS} cells)`,
     picture,
     rows,
   };

@@ -12,6 +12,7 @@ import { installManualPlatform } from '../src/platform/manual';
 import { drawCursor } from '../src/render/cursor';
 import { drawClockItem, drawSpeedItem } from '../src/render/itemSprites';
 import { drawBG, drawGame, initRender, layer, renderView } from '../src/render/index';
+import { layerDensity, presentLayer } from '../src/render/layers';
 import { charImg } from '../src/render/picture';
 import { MESSAGE_FONT_FAMILY } from '../src/render/hud';
 
@@ -117,7 +118,7 @@ export async function drawScene(): Promise<void> {
   drawGame();
 
   const ctx = layer('gmc')!.ctx;
-  const dpr = G.DPR;
+  const dpr = layerDensity('gmc');
   const at = (frame: number): Readonly<GameRecord> => ({ ...G, frame });
   drawClockItem(ctx, item(0.5, 0.66, 90), at(FRAME), dpr);
   drawClockItem(ctx, item(0.86, 0.66, 90), at(5), dpr);
@@ -163,6 +164,7 @@ function drawLabels(): void {
     ctx.fillText(text, G.W * fx, G.H * fy);
   }
   ctx.restore();
+  presentLayer('uic');
 }
 
 Object.assign(window, { drawScene });

@@ -10,6 +10,7 @@ export interface DebugState {
   COLS: number;
   CELL: number;
   DPR: number;
+  W: number;
   dir: string | null;
   score: number;
   hiScore: number;

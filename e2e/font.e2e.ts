@@ -183,9 +183,13 @@ test.describe('messages and the goal mark', () => {
 
   test('a second message 300 ms after the first replaces it and gets its own full 900 ms', async ({ page }) => {
     await page.goto('/?debug');
-    const inked = () => page.evaluate(() => {
+    const inked = () => page.evaluate(async () => {
       const c = document.getElementById('uic') as HTMLCanvasElement;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      // the layer draws off screen: what the page shows arrives with the next frame, and is read from a copy
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+      copy.drawImage(c, 0, 0);
+      const d = copy.getImageData(0, 0, c.width, c.height).data;
       let n = 0;
       for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
       return n;

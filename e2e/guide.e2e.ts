@@ -30,12 +30,14 @@ const markerPixels = (page: Page): Promise<number> => page.evaluate(() => {
   const G = window.MV.G;
   const c = document.getElementById('gmc') as HTMLCanvasElement;
   const ctx = c.getContext('2d')!;
+  // the play layer's own density, which may be below the other layers'
+  const k = c.width / G.W;
   const cx = (G.px + 0.5) * G.CELL;
   const cy = (G.py + 0.5) * G.CELL;
   const reach = Math.max(40, G.CELL * 10);
-  const x0 = Math.round((cx + 8) * G.DPR);
-  const y0 = Math.round((cy - reach) * G.DPR);
-  const size = Math.round((reach - 8) * G.DPR);
+  const x0 = Math.round((cx + 8) * k);
+  const y0 = Math.round((cy - reach) * k);
+  const size = Math.round((reach - 8) * k);
   const d = ctx.getImageData(x0, Math.max(0, y0), size, size).data;
   let lit = 0;
   for (let i = 3; i < d.length; i += 4) if (d[i]! > 20) lit++;

@@ -206,9 +206,13 @@ for (const [name, opts] of SIZES) {
 }
 
 /** Rows of the message layer that hold ink, in layout px: [first, last], or null when empty. */
-const inkRows = (page: Page) => page.evaluate(() => {
+const inkRows = (page: Page) => page.evaluate(async () => {
   const c = document.getElementById('uic') as HTMLCanvasElement;
-  const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  // the layer draws off screen: what the page shows arrives with the next frame, and is read from a copy
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+  copy.drawImage(c, 0, 0);
+  const d = copy.getImageData(0, 0, c.width, c.height).data;
   let first = -1;
   let last = -1;
   for (let y = 0; y < c.height; y++) {
@@ -292,9 +296,13 @@ async function markedPicture(page: Page): Promise<Buffer> {
 }
 
 /** Which marked edges of the picture the background layer shows at full brightness. */
-const edgesShown = (page: Page) => page.evaluate(() => {
+const edgesShown = (page: Page) => page.evaluate(async () => {
   const c = document.getElementById('bgc') as HTMLCanvasElement;
-  const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  // the layer draws off screen: what the page shows arrives with the next frame, and is read from a copy
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+  copy.drawImage(c, 0, 0);
+  const d = copy.getImageData(0, 0, c.width, c.height).data;
   const px = (x: number, y: number) => d.slice((y * c.width + x) * 4, (y * c.width + x) * 4 + 3);
   const is = (p: Uint8ClampedArray, want: readonly number[]) => want.every((v, i) => Math.abs(p[i]! - v) < 60);
   const column = (x: number, from: number, to: number, want: readonly number[]) => {

@@ -48,9 +48,12 @@ test.describe('desktop play', () => {
     await expect(page.locator('#scoreD')).toHaveText(String(expectedScore).padStart(6, '0'));
 
     // the revealed cell shows the picture at full brightness; a masked cell stays dark
-    const lum = await page.evaluate(({ rev, CELL, DPR, rows, cols }) => {
+    const lum = await page.evaluate(async ({ rev, CELL, DPR, rows, cols }) => {
       const c = document.getElementById('bgc') as HTMLCanvasElement;
-      const ctx = c.getContext('2d')!;
+      // the layer draws off screen: what the page shows arrives with the next frame, and is read from a copy
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const ctx = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+      ctx.drawImage(c, 0, 0);
       const avg = (r: number, col: number): number => {
         const d = ctx.getImageData(Math.round((col * CELL + 1) * DPR), Math.round((r * CELL + 1) * DPR), Math.max(1, Math.round((CELL - 2) * DPR)), Math.max(1, Math.round((CELL - 2) * DPR))).data;
         let s = 0;

@@ -15,7 +15,9 @@ interface Shown {
 }
 
 /** The held grid, its revealed share and what the background layer shows of it. */
-const shown = (page: Page): Promise<Shown> => page.evaluate(() => {
+const shown = (page: Page): Promise<Shown> => page.evaluate(async () => {
+  // the layer draws off screen: what the page shows arrives with the next frame, and is read from a copy
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const G = window.MV.G;
   const { rows, cols, cells } = G.overlay;
   let revealed = 0;
@@ -30,7 +32,8 @@ const shown = (page: Page): Promise<Shown> => page.evaluate(() => {
     }
   }
   const bg = document.getElementById('bgc') as HTMLCanvasElement;
-  const ctx = bg.getContext('2d')!;
+  const ctx = new OffscreenCanvas(bg.width, bg.height).getContext('2d')!;
+  ctx.drawImage(bg, 0, 0);
   const { CELL, DPR } = G;
   const lum = (r: number, c: number): number => {
     const side = Math.max(1, Math.round((CELL - 2) * DPR));

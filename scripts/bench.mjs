@@ -3,6 +3,9 @@
 // `--only=TEXT` keeps the cases whose name holds TEXT; `--duration=S` sets the seconds per service case.
 // `--cluster` runs the scaling benchmark over 1, 2 and 4 instances behind nginx instead (bench/cluster.mjs).
 // `--replay` runs only the journal replay benchmark (scripts/benchReplay.ts), which runs with the service part too.
+// `--frames` runs only the frame benchmark (bench/frames.mjs): real play traced beside a bare canvas page;
+// the client part runs it too. With it, `--rounds=N` sets the rounds and `--against=DIR` measures another
+// build (an earlier version's dist/) in the same rounds.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -41,18 +44,14 @@ function table(title, rows) {
 }
 
 async function runClientBench(caseFilter) {
-  const executablePath = findChromium();
-  if (!executablePath) {
+  const browser = await launchChromium();
+  if (!browser) {
     console.log('Client bench skipped: no chromium on PATH (install Debian\'s chromium or set CHROMIUM_PATH).');
     return;
   }
   const server = await createServer({ configFile: `${repo}bench/vite.config.ts`, server: { port: 0 } });
   await server.listen();
   const base = server.resolvedUrls?.local[0];
-  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
-  // the sandbox cannot start as root (containers, CI); elsewhere it stays on
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args });
   try {
     for (const z of ZONES) {
       const context = await browser.newContext({ viewport: { width: z.w, height: z.h }, deviceScaleFactor: z.dpr });
@@ -66,13 +65,44 @@ async function runClientBench(caseFilter) {
       if (result.rows.length > 0) console.log(`\n${table(`Client, zone ${result.zone}${note}`, result.rows)}`);
       await context.close();
     }
-    if (!caseFilter || 'page load'.includes(caseFilter)) {
+    const pageLoad = !caseFilter || 'page load'.includes(caseFilter);
+    if (pageLoad) {
       const { runPageBench } = await import(`${repo}bench/page.mjs`);
       await runPageBench({ executablePath, log: console.log });
+    }
+    if (!caseFilter || 'frames'.includes(caseFilter)) {
+      const { runFramesBench } = await import(`${repo}bench/frames.mjs`);
+      // the page load part has just built the game
+      await runFramesBench({ browser, log: console.log, built: pageLoad });
     }
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+async function launchChromium() {
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  // the sandbox cannot start as root (containers, CI); elsewhere it stays on
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, args });
+}
+
+async function runFramesOnly() {
+  const browser = await launchChromium();
+  if (!browser) {
+    console.log('Frame bench skipped: no chromium on PATH (install Debian\'s chromium or set CHROMIUM_PATH).');
+    return;
+  }
+  try {
+    const { runFramesBench } = await import(`${repo}bench/frames.mjs`);
+    const rounds = cli.find((a) => a.startsWith('--rounds='))?.slice('--rounds='.length);
+    const against = cli.find((a) => a.startsWith('--against='))?.slice('--against='.length);
+    await runFramesBench({ browser, log: console.log, against, ...(rounds !== undefined ? { rounds: Number(rounds) } : {}) });
+  } finally {
+    await browser.close();
   }
 }
 
@@ -93,7 +123,7 @@ async function runServiceBenchIfPresent() {
 
 const cli = process.argv.slice(2);
 const caseFilter = cli.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-const parts = cli.filter((a) => a === '--client' || a === '--service' || a === '--cluster' || a === '--replay');
+const parts = cli.filter((a) => a === '--client' || a === '--service' || a === '--cluster' || a === '--replay' || a === '--frames');
 const wantClient = parts.length === 0 || parts.includes('--client');
 const wantService = parts.length === 0 || parts.includes('--service');
 const wantCluster = parts.includes('--cluster');
@@ -101,6 +131,7 @@ if (wantClient) {
   console.log('Client benchmarks: medians over repeated runs, raster work included, in headless Chromium without GPU.');
   await runClientBench(caseFilter);
 }
+if (parts.includes('--frames')) await runFramesOnly();
 if (wantService) await runServiceBenchIfPresent();
 if (wantService || parts.includes('--replay')) {
   console.log('');

@@ -7,7 +7,7 @@ import {
   changedBox, isMissing, isShown, mergeRects, outlineSegments, snapshotCells, tileSegments,
 } from './bgGeometry';
 import { buildLooks, EXTRA_VEIL, NO_PICTURE_FILL, sameKey, type BgLooks, type LookKey } from './bgCache';
-import { backgroundGeneration, layer } from './layers';
+import { backgroundGeneration, layer, presentLayer } from './layers';
 import { charImg, picturePending } from './picture';
 
 const GLOW_STROKE = 'rgba(110,0,0,0.95)';
@@ -157,6 +157,7 @@ export function drawBG(g: Readonly<GameRecord> = G): void {
     bg.ctx.fillStyle = NO_PICTURE_FILL;
     bg.ctx.fillRect(0, 0, key.bw, key.bh);
     bg.ctx.restore();
+    presentLayer('bgc');
     drawn = null;
     return;
   }
@@ -183,6 +184,7 @@ export function drawBG(g: Readonly<GameRecord> = G): void {
     ];
   }
   paint(bg.ctx, g, vals, box, full);
+  presentLayer('bgc');
   spare = drawn?.vals;
   drawn = { key, generation: backgroundGeneration(), vals };
 }

@@ -4,6 +4,7 @@ import { calcPct } from '../game/grid';
 import { G } from '../game/state';
 import type { ImpactFrame, View } from '../game/view';
 import { platform } from '../platform/platform';
+import { clearLayer, layer, presentLayer } from './layers';
 
 const MESSAGE_MS = 900;
 
@@ -93,8 +94,7 @@ export function updateStageUI(): void {
 }
 
 function messageLayer(): CanvasRenderingContext2D | null {
-  const c = byId('uic') as HTMLCanvasElement | null;
-  const ctx = c?.getContext('2d') ?? null;
+  const ctx = layer('uic')?.ctx ?? null;
   ctx?.setTransform(G.DPR, 0, 0, G.DPR, 0, 0);
   return ctx;
 }
@@ -114,7 +114,7 @@ function setBand(px: number): void {
 }
 
 export function clearMessageLayer(): void {
-  messageLayer()?.clearRect(0, 0, G.W, G.H);
+  clearLayer('uic');
   setBand(0);
 }
 
@@ -183,6 +183,7 @@ export function showFx(txt: string, col: string): void {
     ctx.strokeText(txt, x, y);
     ctx.fillText(txt, x, y);
     ctx.restore();
+    presentLayer('uic');
   }
   if (G.fxT !== null) platform.uiClearTimeout(G.fxT);
   G.fxT = platform.uiSetTimeout(() => {
@@ -203,6 +204,7 @@ export function applyImpactFx(fx: ImpactFrame): void {
   const flash = byId('flash');
   if (!flash) return;
   flash.style.opacity = String(fx.flashOpacity);
+  flash.style.visibility = fx.flashOpacity > 0 ? 'visible' : '';
   if (fx.flashOpacity > 0) {
     flash.style.background = `radial-gradient(circle farthest-corner at 50% 50%, rgba(${fx.flashTint},${fx.flashAlpha}) 0%, rgba(${fx.flashTint},0) 65%)`;
   }

@@ -1,19 +1,41 @@
 // The play zone's three drawing layers and their pixel density. Every drawing works in layout pixels of
 // the zone; the layers' backing stores follow the device pixel ratio through one fixed scale.
+// A 2D canvas of the page is handed to the compositor again with every frame the page makes, drawn on
+// or not (in software compositing its whole backing store is copied each time), so only the play layer,
+// which changes every frame, is one. The background and the message layer hand their drawing to an
+// off-screen canvas, which sends a new picture of itself only when drawn on; the message layer is also
+// hidden while empty, so the compositor skips it.
 
 import './layers.css';
 import { G } from '../game/state';
 
 export const MAX_DPR = 3; // device px per layout px; sharper costs memory and fill time for no visible gain
+/**
+ * Device px of the play layer at most. It is the one layer handed to the compositor every frame, and
+ * that costs in proportion to its backing store; its glowing, moving shapes lose nothing to be seen at
+ * a little less than the screen's density, while the background, drawn only on captures, keeps it.
+ */
+export const MAX_PLAY_LAYER_PX = 1_000_000;
 
 export type LayerName = 'bgc' | 'gmc' | 'uic';
 
 export interface Layer {
-  readonly canvas: HTMLCanvasElement;
+  /** the element on the page */
+  readonly el: HTMLCanvasElement;
+  /** what the drawings go to: the element itself, or the off-screen canvas it has handed its drawing to */
+  readonly canvas: HTMLCanvasElement | OffscreenCanvas;
   readonly ctx: CanvasRenderingContext2D;
 }
 
+/** Layers drawn rarely, drawn off screen where the browser can. */
+const OFF_SCREEN: ReadonlySet<LayerName> = new Set(['bgc', 'uic']);
+/** Layers hidden while nothing is drawn on them, so the compositor skips them. */
+const HIDDEN_WHEN_EMPTY: ReadonlySet<LayerName> = new Set(['uic']);
+
 const layers: Partial<Record<LayerName, Layer>> = {};
+const densities: Record<LayerName, number> = { bgc: 1, gmc: 1, uic: 1 };
+const handedOver = new WeakMap<HTMLCanvasElement, Layer>();
+const blank = new Set<LayerName>();
 let zoneEl: HTMLElement | null = null;
 let bgGeneration = 0;
 
@@ -23,24 +45,93 @@ export function clampDpr(ratio: number | undefined): number {
   return Math.min(MAX_DPR, ratio);
 }
 
+/**
+ * The density at most `density` at which a w x h layout-px layer has at most `maxPx` device px, but
+ * never below one device px per layout px: coarser than the page's own pixels would show.
+ */
+export function cappedDensity(density: number, w: number, h: number, maxPx: number): number {
+  if (w <= 0 || h <= 0) return density;
+  return Math.min(density, Math.max(1, Math.sqrt(maxPx / (w * h))));
+}
+
 /** Backing store size in device px for a side of `layout` px. */
 export function backingSize(layout: number, dpr: number): number {
   return Math.max(0, Math.round(layout * dpr));
 }
 
+/** A layer whose element has handed its drawing to an off-screen canvas; null where the browser cannot. */
+function offScreen(el: HTMLCanvasElement): Layer | null {
+  // an element hands its drawing over once for good: a second look-up keeps what the first made
+  const known = handedOver.get(el);
+  if (known) return known;
+  if (typeof el.transferControlToOffscreen !== 'function') return null;
+  try {
+    const canvas = el.transferControlToOffscreen();
+    // the drawings use only what the two kinds of 2D context share
+    const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    const l = ctx ? { el, canvas, ctx } : null;
+    if (l) handedOver.set(el, l);
+    return l;
+  } catch {
+    return null;
+  }
+}
+
 /** Looks up the zone and the three layers; a missing element leaves its layer undrawn. */
 export function initLayers(doc: Document = document): void {
   zoneEl = doc.getElementById('zone');
+  blank.clear();
   for (const name of ['bgc', 'gmc', 'uic'] as const) {
     const el = doc.getElementById(name);
-    const ctx = el instanceof HTMLCanvasElement ? el.getContext('2d') : null;
-    if (ctx && el instanceof HTMLCanvasElement) layers[name] = { canvas: el, ctx };
+    if (!(el instanceof HTMLCanvasElement)) {
+      delete layers[name];
+      continue;
+    }
+    const l = (OFF_SCREEN.has(name) ? offScreen(el) : null) ?? direct(el);
+    if (l) layers[name] = l;
     else delete layers[name];
+    if (HIDDEN_WHEN_EMPTY.has(name)) setBlank(name, true);
   }
+}
+
+function direct(el: HTMLCanvasElement): Layer | null {
+  const ctx = el.getContext('2d');
+  return ctx ? { el, canvas: el, ctx } : null;
+}
+
+function setBlank(name: LayerName, empty: boolean): void {
+  if (empty) blank.add(name);
+  else blank.delete(name);
+  const el = layers[name]?.el ?? null;
+  if (!el || !HIDDEN_WHEN_EMPTY.has(name)) return;
+  const visibility = empty ? 'hidden' : '';
+  if (el.style.visibility !== visibility) el.style.visibility = visibility;
+}
+
+/** Shows the layer after a drawing: a layer hidden while empty is shown again. */
+export function presentLayer(name: LayerName): void {
+  if (layers[name]) setBlank(name, false);
+}
+
+/** Empties the whole layer; one hidden while empty is hidden. */
+export function clearLayer(name: LayerName): void {
+  const l = layers[name];
+  if (!l || blank.has(name)) return;
+  const { canvas, ctx } = l;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.restore();
+  setBlank(name, true);
 }
 
 export function layer(name: LayerName): Layer | null {
   return layers[name] ?? null;
+}
+
+/** Device px per layout px of the layer, as last fitted. */
+export function layerDensity(name: LayerName): number {
+  return densities[name];
 }
 
 /** Changes whenever the background layer's backing store was replaced (and so emptied). */
@@ -67,19 +158,21 @@ export function zoneFit(w: number, h: number, zw: number, zh: number): { scale: 
 function fitLayer(name: LayerName, w: number, h: number, density: number, fit: { scale: number; left: number; top: number }): void {
   const l = layers[name];
   if (!l) return;
-  const { canvas, ctx } = l;
+  const { el, canvas, ctx } = l;
   const bw = backingSize(w, density);
   const bh = backingSize(h, density);
   // assigning a size empties the layer even when it is unchanged, so only a real change does it
   if (canvas.width !== bw || canvas.height !== bh) {
+    // an element that handed its drawing over takes its size from the off-screen canvas
     canvas.width = bw;
     canvas.height = bh;
     if (name === 'bgc') bgGeneration++;
+    if (HIDDEN_WHEN_EMPTY.has(name)) setBlank(name, true);
   }
   const style: Record<'width' | 'height' | 'left' | 'top', string> = {
     width: `${w * fit.scale}px`, height: `${h * fit.scale}px`, left: `${fit.left}px`, top: `${fit.top}px`,
   };
-  for (const k of ['width', 'height', 'left', 'top'] as const) if (canvas.style[k] !== style[k]) canvas.style[k] = style[k];
+  for (const k of ['width', 'height', 'left', 'top'] as const) if (el.style[k] !== style[k]) el.style[k] = style[k];
   ctx.setTransform(density, 0, 0, density, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
@@ -93,5 +186,8 @@ export function resizeCanvases(): void {
   // device px per layout px of the rules' zone; it belongs to the layers, the rules never read it
   const density = Math.min(MAX_DPR, dpr * fit.scale);
   G.DPR = density;
-  for (const name of ['bgc', 'gmc', 'uic'] as const) fitLayer(name, G.W, G.H, density, fit);
+  for (const name of ['bgc', 'gmc', 'uic'] as const) {
+    densities[name] = name === 'gmc' ? cappedDensity(density, G.W, G.H, MAX_PLAY_LAYER_PX) : density;
+    fitLayer(name, G.W, G.H, densities[name], fit);
+  }
 }

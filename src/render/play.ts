@@ -9,7 +9,7 @@ import { isSpawnProtected } from '../opponents/motion';
 import { G, type GameRecord } from '../game/state';
 import { drawCursor, drawCursorMarker } from './cursor';
 import { clearMarks, makeTileMarks, markedRects, startMarking, stopMarking, type TileMarks } from './dirty';
-import { layer } from './layers';
+import { layer, layerDensity } from './layers';
 import { drawParts } from './particles';
 import { drawClockItem, drawSpeedItem } from './itemSprites';
 import { drawEnemy, drawEnemyBullets, drawWebFields } from './sprites';
@@ -45,7 +45,7 @@ function clearDrawn(ctx: CanvasRenderingContext2D, m: TileMarks): void {
 
 /** Runs `draw` with every drawing marking the layer's tiles. */
 function marked(m: TileMarks, draw: () => void): void {
-  startMarking(m, state.DPR);
+  startMarking(m, layerDensity('gmc'));
   try {
     draw();
   } finally {
@@ -62,14 +62,14 @@ export function clearPlayLayer(): void {
 /** The particles alone (every state but play draws only these). */
 export function drawPlayParts(): void {
   const ctx = playCtx();
-  if (ctx) marked(layerMarks(ctx), () => drawParts(ctx, state.parts, state.DPR));
+  if (ctx) marked(layerMarks(ctx), () => drawParts(ctx, state.parts, layerDensity('gmc')));
 }
 
 export function drawGame(): void {
   const ctx = playCtx();
   if (!ctx) return;
   const g = state;
-  const dpr = g.DPR;
+  const dpr = layerDensity('gmc');
   const m = layerMarks(ctx);
   clearDrawn(ctx, m);
   marked(m, () => {
