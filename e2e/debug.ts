@@ -10,7 +10,6 @@ export interface DebugState {
   COLS: number;
   CELL: number;
   DPR: number;
-  W: number;
   dir: string | null;
   score: number;
   hiScore: number;

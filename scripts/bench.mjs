@@ -68,7 +68,7 @@ async function runClientBench(caseFilter) {
     const pageLoad = !caseFilter || 'page load'.includes(caseFilter);
     if (pageLoad) {
       const { runPageBench } = await import(`${repo}bench/page.mjs`);
-      await runPageBench({ executablePath, log: console.log });
+      await runPageBench({ executablePath: findChromium(), log: console.log });
     }
     if (!caseFilter || 'frames'.includes(caseFilter)) {
       const { runFramesBench } = await import(`${repo}bench/frames.mjs`);
