@@ -73,12 +73,18 @@ function median(values) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-function ownScriptGzipBytes(dist) {
-  const dir = path.join(dist, 'assets');
-  return fs.readdirSync(dir).filter((f) => f.endsWith('.js')).reduce((sum, f) => {
-    const gz = path.join(dir, `${f}.gz`);
-    return sum + (fs.existsSync(gz) ? fs.statSync(gz).size : fs.statSync(path.join(dir, f)).size);
+function ownScriptGzipBytes(dist, files) {
+  return files.reduce((sum, f) => {
+    const file = path.join(dist, f);
+    return sum + (fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : fs.statSync(file).size);
   }, 0);
+}
+
+/** The build's scripts: those the page starts with (the offline copy's), and the chunks fetched on demand. */
+function scriptFiles(dist) {
+  const all = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+  const start = new Set(precached(dist).map((f) => f.slice(1)));
+  return { start: all.filter((f) => start.has(f)), onDemand: all.filter((f) => !start.has(f)) };
 }
 
 /** The files the offline interceptor of this build pre-caches, as paths. */
@@ -242,7 +248,9 @@ export async function runPageBench({ executablePath, log = console.log }) {
     const coldMs = median(cold.map((v) => v.introAt));
     const longestPerVisit = [...cold, ...warm].map((v) => Math.max(0, ...v.longTasks.map(([, ms]) => ms)));
     const longest = median(longestPerVisit);
-    const js = ownScriptGzipBytes(dist);
+    const scripts = scriptFiles(dist);
+    const js = ownScriptGzipBytes(dist, scripts.start);
+    const lazyJs = ownScriptGzipBytes(dist, scripts.onDemand);
     const sent = encodings(first);
     const textCompressed = sent.filter((s) => s.kind !== 'font').every((s) => s.files > 0 && /br|gzip/.test(s.encoding));
     const slowAnswer = median(slow.map((s) => s.answeredMs));
@@ -261,7 +269,8 @@ export async function runPageBench({ executablePath, log = console.log }) {
         `<= ${SLOW_TASK_MAX_MS} ms`, verdict(slowLongest <= SLOW_TASK_MAX_MS)],
       ['first screen, warm (median of 10)', `${warmMs.toFixed(0)} ms`, `<= ${INTRO_READY_MAX_MS} ms`, verdict(warmMs <= INTRO_READY_MAX_MS)],
       ['first screen, cold (median of 5)', `${coldMs.toFixed(0)} ms`, 'stated', '-'],
-      ['the page\'s own JS, gzip', kb(js), `<= ${OWN_JS_MAX_GZIP_BYTES / 1024} KB`, verdict(js <= OWN_JS_MAX_GZIP_BYTES)],
+      ['the page\'s own JS at its start, gzip', kb(js), `<= ${OWN_JS_MAX_GZIP_BYTES / 1024} KB`, verdict(js <= OWN_JS_MAX_GZIP_BYTES)],
+      [`  and its chunks fetched on demand (${scripts.onDemand.length})`, kb(lazyJs), 'stated', '-'],
       ...sent.map((s) => [`sent as: ${s.kind} (${s.files} file${s.files === 1 ? '' : 's'})`, s.encoding, s.kind === 'font' ? 'compressed' : 'br or gzip',
         s.kind === 'font' ? verdict(s.files === 0 || !/none/.test(s.encoding)) : verdict(/br|gzip/.test(s.encoding))]),
       // the load is not play: stated beside the in-play limit
