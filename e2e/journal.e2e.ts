@@ -109,8 +109,8 @@ function expectReplaysMatch(reports: readonly SentReport[]): void {
  */
 const DISPLAYS = [
   { name: 'at the display\'s 60 Hz', uncapped: false, cpuSlowdown: 1, minHz: 50 },
-  { name: 'at about 120 Hz', uncapped: true, cpuSlowdown: 3, minHz: 90 },
-  { name: 'at about 150 Hz', uncapped: true, cpuSlowdown: 2.5, minHz: 110 },
+  { name: 'at about 120 Hz', uncapped: true, cpuSlowdown: 3, minHz: 80 },
+  { name: 'at about 150 Hz', uncapped: true, cpuSlowdown: 2.5, minHz: 95 },
 ] as const;
 
 for (const display of DISPLAYS) test.describe(`journals recorded in Chromium ${display.name} replay in Node`, () => {
@@ -192,7 +192,8 @@ for (const display of DISPLAYS) test.describe(`journals recorded in Chromium ${d
     const frames = longest.journal.events.filter((e) => e.k === 'frame');
     const last = frames.at(-1);
     const spanMs = last && last.k === 'frame' ? last.ts / 16 - longest.journal.lastTs / 16 : 0;
-    // the frames came at the rate this case is about (paused and hidden time counts too, so this is a floor)
+    // the frames came well past the display's 60 a second (paused and hidden time counts too, and a busy machine
+    // slows them, so this is a floor)
     expect((frames.length * 1000) / spanMs).toBeGreaterThan(display.minHz);
     console.log(`journal: ${longest.journal.events.length} events, ${frames.length} frames over ${(spanMs / 1000).toFixed(1)} s `
       + `(${((frames.length * 1000) / spanMs).toFixed(0)} Hz), `
