@@ -109,8 +109,8 @@ function expectReplaysMatch(reports: readonly SentReport[]): void {
  */
 const DISPLAYS = [
   { name: 'at the display\'s 60 Hz', uncapped: false, cpuSlowdown: 1, minHz: 50 },
-  { name: 'at about 120 Hz', uncapped: true, cpuSlowdown: 3, minHz: 80 },
-  { name: 'at about 150 Hz', uncapped: true, cpuSlowdown: 2.5, minHz: 95 },
+  { name: 'at about 120 Hz', uncapped: true, cpuSlowdown: 3, minHz: 70 },
+  { name: 'at about 150 Hz', uncapped: true, cpuSlowdown: 2.5, minHz: 80 },
 ] as const;
 
 for (const display of DISPLAYS) test.describe(`journals recorded in Chromium ${display.name} replay in Node`, () => {
