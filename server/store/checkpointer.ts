@@ -17,6 +17,12 @@ import { Worker } from 'node:worker_threads';
 export const CHECKPOINT_START_BYTES = 4 * 1024 * 1024;
 export const CHECKPOINT_INTERVAL_MS = 250;
 /**
+ * The writer's catch-up ends with two flushes to disk (the log's, then the database file's), several
+ * milliseconds on the serving thread, so it runs at most this often; the thread's passes in between
+ * keep what is left for it small. The log meanwhile holds up to about this long of writes.
+ */
+export const CATCH_UP_INTERVAL_MS = 1000;
+/**
  * The log file is cut back to this size when it starts again. Kept large: a busy service writes
  * tens of megabytes of log between two restarts, and writing into blocks the file already has is
  * cheaper than the file system finding new ones each time (a fifth more writes a second).
@@ -74,7 +80,7 @@ export interface Checkpointer {
  * connection.
  */
 export function backgroundCheckpointer(file: string, fallback: () => void, {
-  startBytes = CHECKPOINT_START_BYTES, intervalMs = CHECKPOINT_INTERVAL_MS,
+  startBytes = CHECKPOINT_START_BYTES, intervalMs = CHECKPOINT_INTERVAL_MS, catchUpMs = CATCH_UP_INTERVAL_MS,
 } = {}): Checkpointer {
   const walFile = `${file}-wal`;
   let worker: Worker | null = null;
@@ -83,6 +89,7 @@ export function backgroundCheckpointer(file: string, fallback: () => void, {
   let failed = false;
   let commits = 0;
   let lastPass = 0;
+  let lastCatchUp = 0;
   const fail = () => {
     if (failed) return;
     failed = true;
@@ -121,10 +128,13 @@ export function backgroundCheckpointer(file: string, fallback: () => void, {
       if (failed) return;
       if (passDone) {
         passDone = false;
-        try {
-          catchUp();
-        } catch {
-          // the next pass catches up instead
+        if (performance.now() - lastCatchUp >= catchUpMs) {
+          lastCatchUp = performance.now();
+          try {
+            catchUp();
+          } catch {
+            // the next pass catches up instead
+          }
         }
       }
       if (running) return;
