@@ -21,7 +21,7 @@ it('keeps the write-ahead log small under steady writes, from its own thread, lo
   database.pragma(`journal_size_limit = ${64 * 1024}`);
   database.exec('create table items (id integer primary key, note text not null)');
   let fellBack = false;
-  const driver = new GroupCommitDriver(database, backgroundCheckpointer(file, () => { fellBack = true; }, { startBytes: 64 * 1024, intervalMs: 0 }));
+  const driver = new GroupCommitDriver(database, backgroundCheckpointer(file, () => { fellBack = true; }, { startBytes: 64 * 1024, intervalMs: 0, catchUpMs: 0 }));
   const note = 'x'.repeat(2000);
   let largest = 0;
   // about 20 MB written in all, in groups of 20 rows

@@ -7,12 +7,21 @@ import { Worker } from 'node:worker_threads';
  * the writing connection, every thousand pages or so that copy and its flush to disk would run
  * inside a commit, on the thread that serves every request, and cost more than the writes
  * themselves. Instead a second connection on a worker thread copies what the log holds every
- * `intervalMs` (a passive checkpoint never blocks the writer); after each such pass the writing
- * connection copies the few pages written meanwhile, so the log is caught up and starts again
- * from its beginning. The thread starts only once the log has grown past `startBytes`.
+ * `intervalMs` (a passive checkpoint never blocks the writer), and goes round again while the
+ * pages written during its last round are many; then the writing connection copies the few pages
+ * written meanwhile, so the log is caught up and starts again from its beginning. Left to the
+ * writer after a single round, that remainder was all a busy quarter second wrote while the
+ * round ran: a pause of the serving thread of 15 ms and more, several times a second.
+ * The thread starts only once the log has grown past `startBytes`.
  */
 export const CHECKPOINT_START_BYTES = 4 * 1024 * 1024;
 export const CHECKPOINT_INTERVAL_MS = 250;
+/**
+ * The writer's catch-up ends with two flushes to disk (the log's, then the database file's), several
+ * milliseconds on the serving thread, so it runs at most this often; the thread's passes in between
+ * keep what is left for it small. The log meanwhile holds up to about this long of writes.
+ */
+export const CATCH_UP_INTERVAL_MS = 1000;
 /**
  * The log file is cut back to this size when it starts again. Kept large: a busy service writes
  * tens of megabytes of log between two restarts, and writing into blocks the file already has is
@@ -21,6 +30,13 @@ export const CHECKPOINT_INTERVAL_MS = 250;
 export const LOG_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
 /** Before the thread starts, stat the log only every this many commits: it is a system call. */
 const COMMITS_PER_CHECK = 8;
+/**
+ * The thread goes round again while its last round left more log pages than this behind it, but
+ * at most `MAX_ROUNDS` times a pass: each round is shorter than the one before, as long as the
+ * thread copies faster than the service writes.
+ */
+export const CATCH_UP_PAGES = 256;
+const MAX_ROUNDS = 6;
 
 // Plain CommonJS run by the worker: it loads the same better-sqlite3 the service uses.
 const WORKER_SOURCE = `
@@ -35,7 +51,17 @@ parentPort.on('message', (message) => {
     return;
   }
   let error = null;
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (err) { error = String(err && err.message || err); }
+  try {
+    // log: the pages the log held when a round began, all of them copied by its end
+    let before = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
+    for (let round = 1; round < workerData.maxRounds; round++) {
+      const { log } = db.pragma('wal_checkpoint(PASSIVE)')[0];
+      // a log that started again from its beginning holds only what the writer caught up on
+      const left = log >= before ? log - before : log;
+      before = log;
+      if (left <= workerData.catchUpPages) break;
+    }
+  } catch (err) { error = String(err && err.message || err); }
   parentPort.postMessage({ error });
 });
 `;
@@ -54,7 +80,7 @@ export interface Checkpointer {
  * connection.
  */
 export function backgroundCheckpointer(file: string, fallback: () => void, {
-  startBytes = CHECKPOINT_START_BYTES, intervalMs = CHECKPOINT_INTERVAL_MS,
+  startBytes = CHECKPOINT_START_BYTES, intervalMs = CHECKPOINT_INTERVAL_MS, catchUpMs = CATCH_UP_INTERVAL_MS,
 } = {}): Checkpointer {
   const walFile = `${file}-wal`;
   let worker: Worker | null = null;
@@ -63,6 +89,7 @@ export function backgroundCheckpointer(file: string, fallback: () => void, {
   let failed = false;
   let commits = 0;
   let lastPass = 0;
+  let lastCatchUp = 0;
   const fail = () => {
     if (failed) return;
     failed = true;
@@ -75,7 +102,7 @@ export function backgroundCheckpointer(file: string, fallback: () => void, {
   const start = (): Worker => {
     const w = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file },
+      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, catchUpPages: CATCH_UP_PAGES, maxRounds: MAX_ROUNDS },
     });
     w.unref();
     w.on('message', (m: { error: string | null }) => {
@@ -101,10 +128,13 @@ export function backgroundCheckpointer(file: string, fallback: () => void, {
       if (failed) return;
       if (passDone) {
         passDone = false;
-        try {
-          catchUp();
-        } catch {
-          // the next pass catches up instead
+        if (performance.now() - lastCatchUp >= catchUpMs) {
+          lastCatchUp = performance.now();
+          try {
+            catchUp();
+          } catch {
+            // the next pass catches up instead
+          }
         }
       }
       if (running) return;

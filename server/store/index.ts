@@ -87,6 +87,11 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     await db.destroy();
     throw err;
   }
+  // Each request's writes run as a savepoint, and SQLite keeps the pages a savepoint changes in a
+  // statement journal: past 64 KB that journal is a temporary file, written with a system call per page
+  // for the rest of the commit group (about half of a new device's calls). In memory it never spills.
+  // Set after the migrations, whose sorts of whole tables may still spill to disk.
+  sqlite?.statement('pragma temp_store = memory').run();
   const ctx: StoreContext = { db, engine, now: options.now ?? Date.now, startingCredits: options.startingCredits };
   // On SQLite the busiest calls skip the query layer; on PostgreSQL they go through it.
   const hot = sqlite ? sqliteHotPaths(ctx, sqlite) : undefined;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Store } from './index';
 import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS } from './players';
 import { testEngines } from '../testing/engines';
@@ -26,5 +27,18 @@ describe.each(testEngines())('player tokens on $name', (engine) => {
     const valid = await Promise.all(tokens.map((t) => store.playerIdForToken(t)));
     expect(valid.slice(0, 3)).toEqual([undefined, undefined, undefined]);
     expect(valid.slice(3).every((id) => id !== undefined)).toBe(true);
+  });
+});
+
+describe('the SQLite connection a store serves from', () => {
+  it('keeps the journals of its savepoints in memory, so a commit group writes only its log', async () => {
+    const store = await testEngines()[0]!.open();
+    try {
+      const rows = await sql<{ temp_store: number }>`pragma temp_store`.execute(store.context.db);
+      // 2 is MEMORY: every request's transaction is a savepoint, and its journal would otherwise spill to a file
+      expect(rows.rows[0]?.temp_store).toBe(2);
+    } finally {
+      await store.close();
+    }
   });
 });
