@@ -32,6 +32,8 @@ async function serveLeaderboard(page: Page, replies: Partial<Record<'all' | 'wee
 
 async function open(page: Page, playerId: unknown, lang = 'ko'): Promise<void> {
   await page.goto('/?debug');
+  // the page's own registration answers after the load: the player set here must not be replaced by it
+  await page.waitForLoadState('networkidle');
   await setState(page, { backendPlayer: playerId === null ? null : { id: playerId, platform: 'web' }, currentLanguage: lang });
   await page.evaluate(() => window.MV.view.renderIntroScreen());
   await page.locator('#introLeaderboardBtn').tap();

@@ -73,11 +73,13 @@ function yieldToPage(): Promise<void> {
 }
 
 /**
- * The boot order in four tasks: the first lays out the page (measuring the zone), the second sizes the
+ * The boot order in four tasks after the script's own: the first lays out the page (measuring the zone), the second sizes the
  * layers, the third draws the first background, the last starts the service calls and shows the intro.
  * The window's resize handling starts with the last, as it did when boot was one task.
  */
 async function boot(): Promise<void> {
+  // on a slow phone the script's own evaluation is a long task already: the boot starts after it
+  await yieldToPage();
   installBrowserPlatform();
   installRealView();
   initRender();

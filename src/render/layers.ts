@@ -36,6 +36,11 @@ const layers: Partial<Record<LayerName, Layer>> = {};
 const densities: Record<LayerName, number> = { bgc: 1, gmc: 1, uic: 1 };
 const handedOver = new WeakMap<HTMLCanvasElement, Layer>();
 const blank = new Set<LayerName>();
+/**
+ * Backing-store sizes not yet given to layers hidden while empty: a size allocates the whole store (tens of
+ * milliseconds on a slow phone at DPR 3), so such a layer takes it when it is first drawn on, not at boot.
+ */
+const unsized = new Map<LayerName, { bw: number; bh: number }>();
 let zoneEl: HTMLElement | null = null;
 let bgGeneration = 0;
 
@@ -81,6 +86,7 @@ function offScreen(el: HTMLCanvasElement): Layer | null {
 export function initLayers(doc: Document = document): void {
   zoneEl = doc.getElementById('zone');
   blank.clear();
+  unsized.clear();
   for (const name of ['bgc', 'gmc', 'uic'] as const) {
     const el = doc.getElementById(name);
     if (!(el instanceof HTMLCanvasElement)) {
@@ -126,7 +132,30 @@ export function clearLayer(name: LayerName): void {
 }
 
 export function layer(name: LayerName): Layer | null {
-  return layers[name] ?? null;
+  const l = layers[name];
+  if (!l) return null;
+  const size = unsized.get(name);
+  if (size) {
+    unsized.delete(name);
+    setSize(name, l, size.bw, size.bh);
+  }
+  return l;
+}
+
+/** Gives the layer its backing store; that empties it and resets its context, so the density goes again. */
+function setSize(name: LayerName, l: Layer, bw: number, bh: number): void {
+  // an element that handed its drawing over takes its size from the off-screen canvas
+  l.canvas.width = bw;
+  l.canvas.height = bh;
+  if (name === 'bgc') bgGeneration++;
+  if (HIDDEN_WHEN_EMPTY.has(name)) setBlank(name, true);
+  smoothAt(l.ctx, densities[name]);
+}
+
+function smoothAt(ctx: CanvasRenderingContext2D, density: number): void {
+  ctx.setTransform(density, 0, 0, density, 0, 0);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
 }
 
 /** Device px per layout px of the layer, as last fitted. */
@@ -162,20 +191,17 @@ function fitLayer(name: LayerName, w: number, h: number, density: number, fit: {
   const bw = backingSize(w, density);
   const bh = backingSize(h, density);
   // assigning a size empties the layer even when it is unchanged, so only a real change does it
-  if (canvas.width !== bw || canvas.height !== bh) {
-    // an element that handed its drawing over takes its size from the off-screen canvas
-    canvas.width = bw;
-    canvas.height = bh;
-    if (name === 'bgc') bgGeneration++;
-    if (HIDDEN_WHEN_EMPTY.has(name)) setBlank(name, true);
+  if (canvas.width === bw && canvas.height === bh) unsized.delete(name);
+  else if (HIDDEN_WHEN_EMPTY.has(name) && blank.has(name)) unsized.set(name, { bw, bh });
+  else {
+    unsized.delete(name);
+    setSize(name, l, bw, bh);
   }
   const style: Record<'width' | 'height' | 'left' | 'top', string> = {
     width: `${w * fit.scale}px`, height: `${h * fit.scale}px`, left: `${fit.left}px`, top: `${fit.top}px`,
   };
   for (const k of ['width', 'height', 'left', 'top'] as const) if (el.style[k] !== style[k]) el.style[k] = style[k];
-  ctx.setTransform(density, 0, 0, density, 0, 0);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
+  smoothAt(ctx, density);
 }
 
 /** Recomputes the layers' density and fits them, W x H layout px of the rules' zone, into the zone element. */
