@@ -48,7 +48,8 @@ test.describe('desktop, by keys', () => {
         return make.call(this);
       };
     });
-    await page.goto('/');
+    // the normal page's own first calls (its registration writes the balance) are over before the snapshot
+    await page.goto('/', { waitUntil: 'networkidle' });
     const before = await storage(page);
     const calls: string[] = [];
     page.on('request', (r) => {
