@@ -39,7 +39,8 @@ for (const size of SIZES) {
         await serveDaily(page, false);
         await serveGallery(page, [1, 3]);
         await serveBoards(page, { daily: { day: 359, endsAt: Date.now() + 5 * 3_600_000, rows: DAILY_ROWS } });
-        await page.goto('/?debug');
+        // the page's own registration has answered, so it cannot replace the player set here
+        await page.goto('/?debug', { waitUntil: 'networkidle' });
         await page.evaluate(() => localStorage.setItem('mv_gallery', '[4]'));
         await setState(page, { currentLanguage: lang, backendPlayer: { id: 4, platform: 'web' } });
         await page.evaluate(() => window.MV.view.renderIntroScreen());

@@ -16,7 +16,8 @@ const BOARDS: Record<Period, Row[]> = {
 const H = 3_600_000;
 
 async function open(page: Page, lang: string): Promise<void> {
-  await page.goto('/?debug');
+  // the page's own registration has answered, so it cannot replace the player set here
+  await page.goto('/?debug', { waitUntil: 'networkidle' });
   await setState(page, { backendPlayer: { id: ME, platform: 'web' }, currentLanguage: lang });
 }
 
