@@ -5,9 +5,9 @@
 // not the cost of the drawing calls. scripts/bench.mjs runs it (`--frames`); the rounds alternate the
 // two pages, as other work on the machine moves both alike. FRAME_TRACE_DIR=dir keeps every trace there.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startGameService } from './page.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -51,16 +51,6 @@ function frame() {
 requestAnimationFrame(frame);
 </script></body></html>`;
 
-async function startGameService(dist) {
-  const { register } = await import('tsx/esm/api');
-  register();
-  const { loadConfig } = await import('../server/config.ts');
-  const { startService } = await import('../server/service.ts');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-frame-bench-'));
-  const config = loadConfig({ PORT: '0', STATIC_DIR: dist, SQLITE_FILE: path.join(dir, 'frames.sqlite'), RATE_LIMIT: 'false', LOG_LEVEL: 'warn' });
-  const service = await startService(config);
-  return { url: service.url, close: async () => { await service.close(); fs.rmSync(dir, { recursive: true, force: true }); } };
-}
 
 // ---- reading a trace ----
 
@@ -329,8 +319,8 @@ export async function runFramesBench({ browser, log = console.log, built = false
     process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
     await build({ root: repo, logLevel: 'warn', configLoader: 'bundle' });
   }
-  const service = await startGameService(path.join(repo, 'dist'));
-  const other = against ? await startGameService(path.resolve(against)) : null;
+  const service = await startGameService(path.join(repo, 'dist'), 'frames');
+  const other = against ? await startGameService(path.resolve(against), 'frames') : null;
   const results = [];
   try {
     for (const s of screens) {

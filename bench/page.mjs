@@ -55,13 +55,14 @@ const PROBE = `
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-async function startGameService(dist) {
+/** The real game service on a free port, serving `dist` from a throwaway SQLite file; `name` names the file. */
+export async function startGameService(dist, name = 'page') {
   const { register } = await import('tsx/esm/api');
   register();
   const { loadConfig } = await import('../server/config.ts');
   const { startService } = await import('../server/service.ts');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'miravel-page-bench-'));
-  const config = loadConfig({ PORT: '0', STATIC_DIR: dist, SQLITE_FILE: path.join(dir, 'page.sqlite'), RATE_LIMIT: 'false', LOG_LEVEL: 'warn' });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `miravel-${name}-bench-`));
+  const config = loadConfig({ PORT: '0', STATIC_DIR: dist, SQLITE_FILE: path.join(dir, `${name}.sqlite`), RATE_LIMIT: 'false', LOG_LEVEL: 'warn' });
   const service = await startService(config);
   return { url: service.url, close: async () => { await service.close(); fs.rmSync(dir, { recursive: true, force: true }); } };
 }

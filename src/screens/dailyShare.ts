@@ -4,6 +4,7 @@ import { REVEALED, SAFE_LINE } from '../game/constants';
 import { fmt } from '../game/format';
 import type { Grid } from '../game/types';
 import type { DailyCopy } from './text/daily';
+import { fill } from './text/lookup';
 
 /** The small picture's squares across and down: about the daily zone's shape (97 x 181 cells). */
 export const PICTURE_COLS = 10;
@@ -75,7 +76,7 @@ export interface DailyCard {
 }
 
 export function dayText(day: number, t: DailyCopy): string {
-  return t.dailyDay.replace('{n}', String(day));
+  return fill(t.dailyDay, { n: day });
 }
 
 /** The card's standing in words; a place as "#n". */

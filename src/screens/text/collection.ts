@@ -133,10 +133,7 @@ export function getCollectionCopy(code: string = G.currentLanguage): CollectionC
   return textSet(COLLECTION_TEXT, code);
 }
 
-/** A text with its placeholders filled: `fill('DAY {day}', { day: 3 })` gives "DAY 3". */
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, key: string) => (Object.hasOwn(values, key) ? String(values[key]) : whole));
-}
+export { fill } from './lookup';
 
 /** The share of the collection revealed, after its label: "REVEALED 3 / 5 · 60%". */
 export function shareText(label: string, unlocked: number, total: number): string {
