@@ -95,11 +95,18 @@ function star(ctx: Ctx, r: number, L: Pick<BossLook, 'warn' | 'pulse'>): void {
   ctx.stroke();
 }
 
+const REST_GLOW = 'rgba(190,20,30,0.9)';
+const WARN_GLOW = 'rgba(255,30,40,0.92)';
+
+/** The star's glow at a pulse step (0 at rest, 1..PULSE_STEPS while warning). */
+function glowAt(r: number, step: number, dpr: number): Sprite {
+  if (step === 0) return glowDisc(null, REST_GLOW, r * GLOW_R, 26, dpr);
+  return glowDisc(null, WARN_GLOW, r * GLOW_R, 26 + (step / PULSE_STEPS) * 12, dpr);
+}
+
 /** The star's glow: 26 device px at rest; while warning brighter and 26 + pulse × 12, in steps. */
-function glowSprite(r: number, L: BossLook, dpr: number) {
-  if (!L.warn) return glowDisc(null, 'rgba(190,20,30,0.9)', r * GLOW_R, 26, dpr);
-  const pulse = Math.round(L.pulse * PULSE_STEPS) / PULSE_STEPS;
-  return glowDisc(null, 'rgba(255,30,40,0.92)', r * GLOW_R, 26 + pulse * 12, dpr);
+function glowSprite(r: number, L: BossLook, dpr: number): Sprite {
+  return glowAt(r, L.warn ? Math.round(L.pulse * PULSE_STEPS) : 0, dpr);
 }
 
 /** The almost black inner disc and the ring at 0.88 r: round, so the same at every turn. */
@@ -129,6 +136,14 @@ function bodySprite(r: number, b: number, dpr: number): Sprite {
     star(ctx, r, AT_REST);
     paintDisc(ctx, r);
   });
+}
+
+/** Paints ahead the boss's sprites: its glow at rest and at every pulse step, the disc, every turn of the star. */
+export function bossWarmUps(r: number, dpr: number): (() => void)[] {
+  const jobs = [() => void discSprite(r, dpr)];
+  for (let k = 0; k <= PULSE_STEPS; k++) jobs.push(() => void glowAt(r, k, dpr));
+  for (let k = 0; k < STAR_STEPS; k++) jobs.push(() => void bodySprite(r, (k * Math.PI) / 3 / STAR_STEPS, dpr));
+  return jobs;
 }
 
 /** Tip centres of the tentacles, flat, reused from frame to frame. */

@@ -174,31 +174,43 @@ describe('small opponents', () => {
 describe('shots', () => {
   const shot = (over: Partial<Shot>): Shot => ({ x: 30, y: 40, vx: 0, vy: 0, r: 8, life: 10, rot: 0, webShot: false, webFuse: 0, ...over });
 
+  /** A shot's painting: its glow first, unturned, then its body. */
+  const glowAndBody = (d: Drawn): [Drawn, Drawn[]] => {
+    const [glow, ...body] = paintOf(d);
+    return [glow!, body];
+  };
+
   it.each([[0], [1.2], [-2], [7.5]])('a shot with rot %s is drawn turned by it, over its glow, centred on the shot', (rot) => {
     const ctx = recordingCtx();
     drawEnemyBullets(ctx, [shot({ rot })], 3);
-    const [glow, body] = images(ctx.drawn);
-    expect(glow!.image).toBe('disc|null|rgba(255,70,35,0.82)|8|24');
-    expect(turnOff(body!, rot)).toBeLessThanOrEqual(Math.PI / 48);
-    // stamped in device px: its centre on the shot's
-    const [left, top] = body!.at!;
+    const stamps = images(ctx.drawn);
+    expect(stamps).toHaveLength(1);
+    const [glow, body] = glowAndBody(stamps[0]!);
+    // the glow alone reaches the sprite, from a disc off it, whatever the turn
+    expect(glow).toMatchObject({ op: 'fill', style: 'rgba(255,70,35,0.82)', shadowBlur: 24, shapes: ['arc'] });
+    expect(angleOf(glow.m)).toBe(0);
+    const diff = angleOf(body[0]!.m) - rot;
+    expect(Math.abs(Math.atan2(Math.sin(diff), Math.cos(diff)))).toBeLessThanOrEqual(Math.PI / 48);
+    expect(body.every((d) => d.shadowBlur === 0)).toBe(true);
+    // stamped in device px: its centre on the shot's, the glow's reach inside the sprite
+    const [left, top] = stamps[0]!.at!;
     expect(90 - left).toBe(120 - top);
-    expect(90 - left).toBeGreaterThan(8 * 2 * 3);
+    expect(90 - left).toBeGreaterThan(8 * 3 + 24);
   });
 
   it('a web shot always shows the cross and the icy colours; a plain shot never does', () => {
     const ctx = recordingCtx();
     drawEnemyBullets(ctx, [shot({ webShot: true, r: 10, life: 1 }), shot({ r: 8, life: 300 })], 1);
-    const [webGlow, web, plainGlow, plain] = images(ctx.drawn);
+    const [[webGlow, web], [plainGlow, plain]] = images(ctx.drawn).map(glowAndBody);
     const strokes = (p: Drawn[]) => p.filter((d) => d.op === 'stroke').map((d) => d.style);
-    expect(strokes(paintOf(web!))).toContain('rgba(230,250,255,0.72)');
-    expect(paintOf(web!).map((d) => d.style)).toContain('#DFF6FF');
-    expect(paintOf(plain!).map((d) => d.style)).toContain('#FFD26A');
-    expect(strokes(paintOf(plain!))).toHaveLength(3); // streak, rim, inner streak: no cross
-    expect(webGlow!.image).toBe('disc|null|rgba(210,245,255,0.78)|10|20');
-    expect(plainGlow!.image).toBe('disc|null|rgba(255,70,35,0.82)|8|24');
+    expect(strokes(web!)).toContain('rgba(230,250,255,0.72)');
+    expect(web!.map((d) => d.style)).toContain('#DFF6FF');
+    expect(plain!.map((d) => d.style)).toContain('#FFD26A');
+    expect(strokes(plain!)).toHaveLength(3); // streak, rim, inner streak: no cross
+    expect(webGlow).toMatchObject({ style: 'rgba(210,245,255,0.78)', shadowBlur: 20 });
+    expect(plainGlow).toMatchObject({ style: 'rgba(255,70,35,0.82)', shadowBlur: 24 });
     // the eye is an ellipse
-    expect(paintOf(plain!).find((d) => d.style === '#FFD26A')!.shapes).toEqual(['ellipse']);
+    expect(plain!.find((d) => d.style === '#FFD26A')!.shapes).toEqual(['ellipse']);
   });
 });
 
