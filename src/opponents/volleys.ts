@@ -42,13 +42,18 @@ function shotSpeed(pattern: PatternName, bulletSpeed: number): number {
   return bulletSpeed;
 }
 
+/** A shot's radius, layout px, on a grid of `cell` px cells. */
+export function shotRadius(web: boolean, cell: number): number {
+  return web ? Math.max(10, cell * 1.08) : Math.max(8, cell * 0.9);
+}
+
 function makeShot(boss: Enemy, a: number, speed: number, web: boolean): Shot {
   const cos = Math.cos(a);
   const sin = Math.sin(a);
   const launch = LAUNCH_SHARE * boss.r;
   const shot: Shot = {
     x: boss.x + launch * cos, y: boss.y + launch * sin, vx: speed * cos, vy: speed * sin,
-    r: web ? Math.max(10, G.CELL * 1.08) : Math.max(8, G.CELL * 0.9),
+    r: shotRadius(web, G.CELL),
     life: PLAIN_SHOT_LIFE, rot: a, webShot: web, webFuse: 0,
   };
   if (web) {

@@ -2,12 +2,15 @@
 // cursor, fangs, a mouth, two hanging green tendrils and six orbs. Before every volley it warns: body,
 // outline and orbs pulse bright red, the glow grows, the eyes turn pink and tremble and red lasers reach
 // from them towards the cursor. The glow and the inner disc with its ring are the same at every turn and
-// are stamped; the star and what bends or moves are plain shapes, without blur.
+// are stamped, and so is the star at rest with the disc (one sprite per step of its turn): its outline is
+// the costliest stroke of the boss to rasterize. What bends or moves is plain shapes, without blur; small
+// shapes stay paths, since a stamp's own cost per call is about that of a small filled path.
 
 import type { GameRecord } from '../game/state';
 import type { Enemy } from '../game/types';
 import { markAround } from './dirty';
-import { beginStamps, cachedSprite, endStamps, glowDisc, stamp } from './glowSprites';
+import { beginStamps, cachedSprite, endStamps, glowDisc, stamp, stampOne, type Sprite } from './glowSprites';
+import { turnedSprite } from './turned';
 
 type Ctx = CanvasRenderingContext2D;
 const TAU = Math.PI * 2;
@@ -16,6 +19,9 @@ const BLINK_CYCLE = 180; // displayed frames
 const BLINK_CLOSING_AFTER = 150; // frames into the cycle
 const PULSE_STEPS = 8; // the warning's swelling glow is stamped in this many steps
 const GLOW_R = 0.92; // of r: the disc whose glow stands for the star's, points and notches alike
+// The star has six-fold symmetry; the body turns about 0.0175 rad a frame, so over π/3 this many steps
+// come to about one step a frame, as fine as the turn itself.
+const STAR_STEPS = 60;
 
 /** Boss warning before a volley: the last max(10, 22% of the interval) frame-scale units of its cooldown. */
 export function bossWarningWindow(fireInterval: number): number {
@@ -70,7 +76,7 @@ export function bossLook(e: Readonly<Enemy>, g: Pick<Readonly<GameRecord>, 'fram
 }
 
 /** The six-pointed star, filled and outlined, in the body's frame. */
-function star(ctx: Ctx, r: number, L: BossLook): void {
+function star(ctx: Ctx, r: number, L: Pick<BossLook, 'warn' | 'pulse'>): void {
   ctx.beginPath();
   for (let i = 0; i < 12; i++) {
     const a = (i * Math.PI) / 6;
@@ -89,32 +95,62 @@ function star(ctx: Ctx, r: number, L: BossLook): void {
   ctx.stroke();
 }
 
+const REST_GLOW = 'rgba(190,20,30,0.9)';
+const WARN_GLOW = 'rgba(255,30,40,0.92)';
+
+/** The star's glow at a pulse step (0 at rest, 1..PULSE_STEPS while warning). */
+function glowAt(r: number, step: number, dpr: number): Sprite {
+  if (step === 0) return glowDisc(null, REST_GLOW, r * GLOW_R, 26, dpr);
+  return glowDisc(null, WARN_GLOW, r * GLOW_R, 26 + (step / PULSE_STEPS) * 12, dpr);
+}
+
 /** The star's glow: 26 device px at rest; while warning brighter and 26 + pulse × 12, in steps. */
-function glowSprite(r: number, L: BossLook, dpr: number) {
-  if (!L.warn) return glowDisc(null, 'rgba(190,20,30,0.9)', r * GLOW_R, 26, dpr);
-  const pulse = Math.round(L.pulse * PULSE_STEPS) / PULSE_STEPS;
-  return glowDisc(null, 'rgba(255,30,40,0.92)', r * GLOW_R, 26 + pulse * 12, dpr);
+function glowSprite(r: number, L: BossLook, dpr: number): Sprite {
+  return glowAt(r, L.warn ? Math.round(L.pulse * PULSE_STEPS) : 0, dpr);
 }
 
 /** The almost black inner disc and the ring at 0.88 r: round, so the same at every turn. */
-function discSprite(r: number, dpr: number) {
-  const ringW = Math.max(2, r * 0.05);
-  return cachedSprite(`bossdisc|${r}`, r * 0.88 + ringW / 2, 0, dpr, (ctx) => {
-    ctx.beginPath();
-    ctx.arc(0, 0, r * 0.62, 0, TAU);
-    ctx.fillStyle = 'rgba(38,0,6,0.98)';
-    ctx.fill();
-    ctx.beginPath();
-    ctx.arc(0, 0, r * 0.88, 0, TAU);
-    ctx.lineWidth = ringW;
-    ctx.strokeStyle = 'rgba(180,40,50,0.82)';
-    ctx.stroke();
+function paintDisc(ctx: Ctx, r: number): void {
+  ctx.beginPath();
+  ctx.arc(0, 0, r * 0.62, 0, TAU);
+  ctx.fillStyle = 'rgba(38,0,6,0.98)';
+  ctx.fill();
+  ctx.beginPath();
+  ctx.arc(0, 0, r * 0.88, 0, TAU);
+  ctx.lineWidth = Math.max(2, r * 0.05);
+  ctx.strokeStyle = 'rgba(180,40,50,0.82)';
+  ctx.stroke();
+}
+
+function discSprite(r: number, dpr: number): Sprite {
+  return cachedSprite(`bossdisc|${r}`, r * 0.88 + Math.max(2, r * 0.05) / 2, 0, dpr, (ctx) => paintDisc(ctx, r));
+}
+
+const AT_REST = { warn: false, pulse: 0 } as const;
+
+/** The star at rest with the disc on it, turned by `b` to the nearest of its steps. */
+function bodySprite(r: number, b: number, dpr: number): Sprite {
+  // a miter point reaches about 0.7 line widths beyond its corner
+  const reach = r * 1.04 + Math.max(3, r * 0.08);
+  return turnedSprite(`bossbody|${r}`, b, Math.PI / 3, STAR_STEPS, reach, 0, dpr, (ctx) => {
+    star(ctx, r, AT_REST);
+    paintDisc(ctx, r);
   });
 }
 
+/** Paints ahead the boss's sprites: its glow at rest and at every pulse step, the disc, every turn of the star. */
+export function bossWarmUps(r: number, dpr: number): (() => void)[] {
+  const jobs = [() => void discSprite(r, dpr)];
+  for (let k = 0; k <= PULSE_STEPS; k++) jobs.push(() => void glowAt(r, k, dpr));
+  for (let k = 0; k < STAR_STEPS; k++) jobs.push(() => void bodySprite(r, (k * Math.PI) / 3 / STAR_STEPS, dpr));
+  return jobs;
+}
+
+/** Tip centres of the tentacles, flat, reused from frame to frame. */
+const tips = new Float64Array(14);
+
 function tentacles(ctx: Ctx, e: Readonly<Enemy>, frame: number): void {
   const { r } = e;
-  const tips: number[] = [];
   ctx.beginPath();
   for (let i = 0; i < 7; i++) {
     const a = (i * TAU) / 7 + e.rot * 0.55;
@@ -124,7 +160,8 @@ function tentacles(ctx: Ctx, e: Readonly<Enemy>, frame: number): void {
     const ty = Math.sin(a + bend * 0.65) * L * 1.12;
     ctx.moveTo(Math.cos(a) * r * 0.58, Math.sin(a) * r * 0.58);
     ctx.quadraticCurveTo(Math.cos(a + bend) * L * 0.82, Math.sin(a + bend) * L * 0.82, tx, ty);
-    tips.push(tx, ty);
+    tips[i * 2] = tx;
+    tips[i * 2 + 1] = ty;
   }
   ctx.lineWidth = Math.max(3, r * 0.09);
   ctx.lineCap = 'round';
@@ -216,13 +253,15 @@ function fangsAndMouth(ctx: Ctx, r: number): void {
 
 function tendrils(ctx: Ctx, r: number, L: BossLook, frame: number): void {
   const { swayX: sx, swayY: sy } = L;
-  const end1: [number, number] = [-0.06 * r + sx * 0.54, 0.92 * r + sy * 0.52 + Math.sin(frame * 0.12) * r * 0.08];
-  const end2: [number, number] = [0.14 * r + sx * 0.62, 1.08 * r + sy * 0.6 + Math.cos(frame * 0.1) * r * 0.1];
+  const e1x = -0.06 * r + sx * 0.54;
+  const e1y = 0.92 * r + sy * 0.52 + Math.sin(frame * 0.12) * r * 0.08;
+  const e2x = 0.14 * r + sx * 0.62;
+  const e2y = 1.08 * r + sy * 0.6 + Math.cos(frame * 0.1) * r * 0.1;
   ctx.beginPath();
   ctx.moveTo(-0.06 * r, 0.26 * r);
-  ctx.quadraticCurveTo(-0.18 * r + sx * 0.32, 0.54 * r + sy * 0.22, ...end1);
+  ctx.quadraticCurveTo(-0.18 * r + sx * 0.32, 0.54 * r + sy * 0.22, e1x, e1y);
   ctx.moveTo(0.04 * r, 0.24 * r);
-  ctx.quadraticCurveTo(0.22 * r + sx * 0.34, 0.56 * r + sy * 0.24, ...end2);
+  ctx.quadraticCurveTo(0.22 * r + sx * 0.34, 0.56 * r + sy * 0.24, e2x, e2y);
   ctx.lineCap = 'round';
   ctx.lineWidth = Math.max(2, r * 0.045);
   ctx.strokeStyle = 'rgba(88,146,118,0.9)';
@@ -230,10 +269,10 @@ function tendrils(ctx: Ctx, r: number, L: BossLook, frame: number): void {
   const b1 = Math.max(2, r * 0.05);
   const b2 = Math.max(2, r * 0.055);
   ctx.beginPath();
-  ctx.moveTo(end1[0] + b1, end1[1]);
-  ctx.arc(end1[0], end1[1], b1, 0, TAU);
-  ctx.moveTo(end2[0] + b2, end2[1]);
-  ctx.arc(end2[0], end2[1], b2, 0, TAU);
+  ctx.moveTo(e1x + b1, e1y);
+  ctx.arc(e1x, e1y, b1, 0, TAU);
+  ctx.moveTo(e2x + b2, e2y);
+  ctx.arc(e2x, e2y, b2, 0, TAU);
   ctx.fillStyle = 'rgba(92,156,124,0.94)';
   ctx.fill();
 }
@@ -269,18 +308,20 @@ export function drawBoss(ctx: Ctx, e: Readonly<Enemy>, g: Readonly<GameRecord>, 
   ctx.restore();
   beginStamps(ctx);
   stamp(ctx, glowSprite(r, L, dpr), x, y, dpr, 1);
+  // at rest the star and the disc are one stamp; in the warning the star's colours pulse
+  if (!L.warn) stamp(ctx, bodySprite(r, L.b, dpr), x, y, dpr, 1);
   endStamps(ctx);
   ctx.save();
   ctx.translate(x, y);
   ctx.rotate(L.b);
-  star(ctx, r, L);
-  ctx.restore();
-  beginStamps(ctx);
-  stamp(ctx, discSprite(r, dpr), x, y, dpr, 1);
-  endStamps(ctx);
-  ctx.save();
-  ctx.translate(x, y);
-  ctx.rotate(L.b);
+  if (L.warn) {
+    star(ctx, r, L);
+    ctx.restore();
+    stampOne(ctx, discSprite(r, dpr), x, y, dpr);
+    ctx.save();
+    ctx.translate(x, y);
+    ctx.rotate(L.b);
+  }
   eyes(ctx, r, L);
   if (L.warn) lasers(ctx, r, L);
   fangsAndMouth(ctx, r);

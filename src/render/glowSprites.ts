@@ -78,20 +78,27 @@ export function quantRadius(radius: number): number {
 export function glowDisc(fill: string | null, glow: string, radius: number, blur: number, dpr: number): Sprite {
   const r = quantRadius(radius);
   const b = Math.round(blur / BLUR_STEP) * BLUR_STEP;
-  return cachedSprite(`disc|${fill}|${glow}|${r}|${b}`, r, b, dpr, (ctx) => {
-    ctx.shadowBlur = b;
-    ctx.shadowColor = glow;
-    if (!fill) {
-      // the disc lies off the sprite and only its shadow lands on it
-      const off = Math.ceil(ctx.canvas.width * 2);
-      ctx.translate(-off / dpr, 0);
-      ctx.shadowOffsetX = off;
-    }
-    ctx.beginPath();
-    ctx.arc(0, 0, r, 0, Math.PI * 2);
-    ctx.fillStyle = fill ?? glow;
-    ctx.fill();
-  });
+  return cachedSprite(`disc|${fill}|${glow}|${r}|${b}`, r, b, dpr, (ctx) => paintGlowDisc(ctx, fill, glow, r, b, dpr));
+}
+
+/**
+ * Paints `glowDisc`'s disc around (0, 0) on a sprite whose transform is its density alone (no turn):
+ * the shadow's offset ignores the transform.
+ */
+export function paintGlowDisc(ctx: CanvasRenderingContext2D, fill: string | null, glow: string, r: number, blur: number,
+  dpr: number): void {
+  ctx.shadowBlur = blur;
+  ctx.shadowColor = glow;
+  if (!fill) {
+    // the disc lies off the sprite and only its shadow lands on it
+    const off = Math.ceil(ctx.canvas.width * 2);
+    ctx.translate(-off / dpr, 0);
+    ctx.shadowOffsetX = off;
+  }
+  ctx.beginPath();
+  ctx.arc(0, 0, r, 0, Math.PI * 2);
+  ctx.fillStyle = fill ?? glow;
+  ctx.fill();
 }
 
 /** What the stamps between `beginStamps` and `endStamps` share: the layer's size and the opacity set. */

@@ -12,8 +12,11 @@ import { clearMarks, makeTileMarks, markedRects, startMarking, stopMarking, type
 import { layer, layerDensity } from './layers';
 import { drawParts } from './particles';
 import { drawClockItem, drawSpeedItem } from './itemSprites';
-import { drawEnemy, drawEnemyBullets, drawWebFields } from './sprites';
+import { bossWarmUps } from './bossSprite';
+import { drawEnemy, drawEnemyBullets, drawWebFields, shotWarmUps, smallWarmUps } from './sprites';
 import { drawGhostPath, drawTrail } from './trail';
+import { shotRadius } from '../opponents/volleys';
+import { cancelWarmUp, warmUp } from './warmUp';
 
 /** The renderer's view of the state record: it reads, never writes. */
 const state: Readonly<GameRecord> = G;
@@ -65,12 +68,31 @@ export function drawPlayParts(): void {
   if (ctx) marked(layerMarks(ctx), () => drawParts(ctx, state.parts, layerDensity('gmc')));
 }
 
+/** The roster and density the sprites were last painted ahead for. */
+const warmed = { enemies: null as readonly unknown[] | null, dpr: 0 };
+
+/** A new roster (a stage start, a life lost) or a new density: its sprites are painted ahead in idle time. */
+function warmRoster(g: Readonly<GameRecord>, dpr: number): void {
+  if (warmed.enemies === g.enemies && warmed.dpr === dpr) return;
+  if (warmed.dpr !== dpr) cancelWarmUp();
+  warmed.enemies = g.enemies;
+  warmed.dpr = dpr;
+  const jobs: (() => void)[] = [];
+  for (const e of g.enemies) jobs.push(...(e.type === 'boss' ? bossWarmUps(e.r, dpr) : smallWarmUps(e, dpr)));
+  // shots come with the boss's first volley
+  if (g.enemies.some((e) => e.type === 'boss')) {
+    jobs.push(...shotWarmUps(false, shotRadius(false, g.CELL), dpr), ...shotWarmUps(true, shotRadius(true, g.CELL), dpr));
+  }
+  warmUp(jobs);
+}
+
 export function drawGame(): void {
   const ctx = playCtx();
   if (!ctx) return;
   const g = state;
   const dpr = layerDensity('gmc');
   const m = layerMarks(ctx);
+  warmRoster(g, dpr);
   clearDrawn(ctx, m);
   marked(m, () => {
     drawWebFields(ctx, g.webFields, g.CELL, dpr);

@@ -35,13 +35,15 @@ vi.mock('./glowSprites', async (original) => {
 
 /** What a drawn sprite was painted with. */
 const paintOf = (d: Drawn): Drawn[] =>
-  typeof d.image === 'string' ? painted.get(d.image)! : (d.image as { drawn: Drawn[] }).drawn;
+  typeof d.image === 'string' ? painted.get(d.image) ?? [] : (d.image as { drawn: Drawn[] }).drawn;
 beforeEach(() => {
   resetState();
   painted.clear();
 });
 
 const images = (d: Drawn[]) => d.filter((x) => x.op === 'drawImage');
+/** What was drawn, each sprite stamp replaced by what it was painted with. */
+const withSprites = (d: Drawn[]): Drawn[] => d.flatMap((x) => (x.op === 'drawImage' ? paintOf(x) : [x]));
 /** How far the painted turn lies from `angle`, radians, whole turns apart not counted. */
 const turnOff = (d: Drawn, angle: number): number => {
   const diff = angleOf(paintOf(d)[0]!.m) - angle;
@@ -93,8 +95,8 @@ describe('boss', () => {
   };
 
   it('in the warning: pink eyes, red lasers, bright orbs and a brighter star; at rest none of it', () => {
-    const rest = drawBossAt(100);
-    const warn = drawBossAt(20);
+    const rest = withSprites(drawBossAt(100));
+    const warn = withSprites(drawBossAt(20));
     const styles = (d: Drawn[]) => d.map((x) => x.style);
     expect(styles(rest)).toContain('#FFF1B0');
     expect(styles(warn)).toContain('#FFC8C8');
@@ -107,13 +109,44 @@ describe('boss', () => {
     const fills = (d: Drawn[]) => d.filter((x) => x.op === 'fill').map((x) => x.style);
     expect(fills(rest)).toContain('rgba(90,8,18,0.98)');
     expect(fills(warn).some((s) => /^rgba\(1[1-8]\d,8,18,0.98\)$/.test(s))).toBe(true);
-    const glow = (d: Drawn[]) => images(d)[0]!.image as string;
-    expect(glow(rest)).toBe('disc|null|rgba(190,20,30,0.9)|27.5|26');
-    expect(glow(warn)).toMatch(/^disc\|null\|rgba\(255,30,40,0.92\)\|27.5\|(2[7-9]|3\d)$/);
+    const glow = (d: Drawn[]) => images(d).map((x) => x.image).find((k) => String(k).startsWith('disc|'));
+    expect(glow(drawBossAt(100))).toBe('disc|null|rgba(190,20,30,0.9)|27.5|26');
+    expect(glow(drawBossAt(20))).toMatch(/^disc\|null\|rgba\(255,30,40,0.92\)\|27.5\|(2[7-9]|3\d)$/);
     // seven tentacles and seven tip balls, one stroke and one fill
     expect(rest[0]!.shapes).toEqual(Array(7).fill('curve'));
     expect(rest[1]!.shapes).toEqual(Array(7).fill('arc'));
   });
+
+  it.each([0, 1.3, 4, -2.2])('at rest with rot %s the star is a stamp turned with the body, over its glow; in the warning a path',
+    (rot) => {
+      const drawnAt = (fireCooldown: number): Drawn[] => {
+        const ctx = recordingCtx();
+        Object.assign(G, { frame: 10, px: 60, py: 60, CELL: 4, DPR: 1 });
+        drawEnemy(ctx, bossAt(100, 100, { fireCooldown, fireInterval: 160, r: 30, rot }), G, 2);
+        return ctx.drawn;
+      };
+      const isStar = (d: Drawn) => d.op === 'fill' && /^rgba\(\d+,8,18,0.98\)$/.test(d.style);
+      const rest = drawnAt(100);
+      const stamps = images(rest);
+      const star = stamps.findIndex((x) => paintOf(x).some(isStar));
+      expect(star).toBeGreaterThan(stamps.findIndex((x) => String(x.image).startsWith('disc|')));
+      // the disc with its ring lies on the star in the same stamp, centred on the boss
+      const painted = paintOf(stamps[star]!);
+      expect(painted.map((p) => p.style)).toEqual(['rgba(90,8,18,0.98)', 'rgba(255,88,88,0.95)', 'rgba(38,0,6,0.98)',
+        'rgba(180,40,50,0.82)']);
+      const [left, top] = stamps[star]!.at!;
+      expect(left).toBe(top);
+      // at DPR 2 the boss stands at device px 200, and the sprite reaches past the star's points
+      expect(left).toBeLessThan(200 - 2 * 30 * 1.04);
+      // turned by rot × 0.35 to within half of its 60 steps of π/3, the star's symmetry
+      const period = Math.PI / 3;
+      const off = ((((angleOf(painted[0]!.m) - rot * 0.35) % period) + period) % period);
+      expect(Math.min(off, period - off)).toBeLessThanOrEqual(period / 60 / 2 + 1e-9);
+      expect(rest.some(isStar)).toBe(false);
+      const warn = drawnAt(20);
+      expect(warn.filter(isStar)).toHaveLength(1);
+      expect(images(warn).some((x) => paintOf(x).some(isStar))).toBe(false);
+    });
 });
 
 describe('small opponents', () => {
@@ -141,31 +174,43 @@ describe('small opponents', () => {
 describe('shots', () => {
   const shot = (over: Partial<Shot>): Shot => ({ x: 30, y: 40, vx: 0, vy: 0, r: 8, life: 10, rot: 0, webShot: false, webFuse: 0, ...over });
 
+  /** A shot's painting: its glow first, unturned, then its body. */
+  const glowAndBody = (d: Drawn): [Drawn, Drawn[]] => {
+    const [glow, ...body] = paintOf(d);
+    return [glow!, body];
+  };
+
   it.each([[0], [1.2], [-2], [7.5]])('a shot with rot %s is drawn turned by it, over its glow, centred on the shot', (rot) => {
     const ctx = recordingCtx();
     drawEnemyBullets(ctx, [shot({ rot })], 3);
-    const [glow, body] = images(ctx.drawn);
-    expect(glow!.image).toBe('disc|null|rgba(255,70,35,0.82)|8|24');
-    expect(turnOff(body!, rot)).toBeLessThanOrEqual(Math.PI / 48);
-    // stamped in device px: its centre on the shot's
-    const [left, top] = body!.at!;
+    const stamps = images(ctx.drawn);
+    expect(stamps).toHaveLength(1);
+    const [glow, body] = glowAndBody(stamps[0]!);
+    // the glow alone reaches the sprite, from a disc off it, whatever the turn
+    expect(glow).toMatchObject({ op: 'fill', style: 'rgba(255,70,35,0.82)', shadowBlur: 24, shapes: ['arc'] });
+    expect(angleOf(glow.m)).toBe(0);
+    const diff = angleOf(body[0]!.m) - rot;
+    expect(Math.abs(Math.atan2(Math.sin(diff), Math.cos(diff)))).toBeLessThanOrEqual(Math.PI / 48);
+    expect(body.every((d) => d.shadowBlur === 0)).toBe(true);
+    // stamped in device px: its centre on the shot's, the glow's reach inside the sprite
+    const [left, top] = stamps[0]!.at!;
     expect(90 - left).toBe(120 - top);
-    expect(90 - left).toBeGreaterThan(8 * 2 * 3);
+    expect(90 - left).toBeGreaterThan(8 * 3 + 24);
   });
 
   it('a web shot always shows the cross and the icy colours; a plain shot never does', () => {
     const ctx = recordingCtx();
     drawEnemyBullets(ctx, [shot({ webShot: true, r: 10, life: 1 }), shot({ r: 8, life: 300 })], 1);
-    const [webGlow, web, plainGlow, plain] = images(ctx.drawn);
+    const [[webGlow, web], [plainGlow, plain]] = images(ctx.drawn).map(glowAndBody);
     const strokes = (p: Drawn[]) => p.filter((d) => d.op === 'stroke').map((d) => d.style);
-    expect(strokes(paintOf(web!))).toContain('rgba(230,250,255,0.72)');
-    expect(paintOf(web!).map((d) => d.style)).toContain('#DFF6FF');
-    expect(paintOf(plain!).map((d) => d.style)).toContain('#FFD26A');
-    expect(strokes(paintOf(plain!))).toHaveLength(3); // streak, rim, inner streak: no cross
-    expect(webGlow!.image).toBe('disc|null|rgba(210,245,255,0.78)|10|20');
-    expect(plainGlow!.image).toBe('disc|null|rgba(255,70,35,0.82)|8|24');
+    expect(strokes(web!)).toContain('rgba(230,250,255,0.72)');
+    expect(web!.map((d) => d.style)).toContain('#DFF6FF');
+    expect(plain!.map((d) => d.style)).toContain('#FFD26A');
+    expect(strokes(plain!)).toHaveLength(3); // streak, rim, inner streak: no cross
+    expect(webGlow).toMatchObject({ style: 'rgba(210,245,255,0.78)', shadowBlur: 20 });
+    expect(plainGlow).toMatchObject({ style: 'rgba(255,70,35,0.82)', shadowBlur: 24 });
     // the eye is an ellipse
-    expect(paintOf(plain!).find((d) => d.style === '#FFD26A')!.shapes).toEqual(['ellipse']);
+    expect(plain!.find((d) => d.style === '#FFD26A')!.shapes).toEqual(['ellipse']);
   });
 });
 

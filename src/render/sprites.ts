@@ -6,7 +6,7 @@ import type { GameRecord } from '../game/state';
 import type { Enemy, Shot, WebField } from '../game/types';
 import { drawBoss } from './bossSprite';
 import { markAround } from './dirty';
-import { beginStamps, cachedSprite, endStamps, glowDisc, quantRadius, stamp, type Sprite } from './glowSprites';
+import { beginStamps, cachedSprite, endStamps, paintGlowDisc, quantRadius, stamp, type Sprite } from './glowSprites';
 import { turnedSprite } from './turned';
 
 export { bossWarning, bossWarningWindow } from './bossSprite';
@@ -111,20 +111,44 @@ export function fireFlicker(frame: number): number {
   return 0.75 + 0.25 * Math.sin(frame * 0.2);
 }
 
+function spokesSprite(r: number, angle: number, dpr: number): Sprite {
+  return turnedSprite(`s0|${r}`, angle, Math.PI / 4, SPOKE_STEPS, r, 10, dpr, (c) => paintSpokes(c, r));
+}
+
+function fireDiscSprite(r: number, step: number, dpr: number): Sprite {
+  const f = step / FLICKER_STEPS;
+  return cachedSprite(`s1|${r}|${step}`, r * f, 12, dpr, (c) => paintFireDisc(c, r, f));
+}
+
+function spikesSprite(r: number, angle: number, dpr: number): Sprite {
+  return turnedSprite(`s1spikes|${r}`, angle, (2 * Math.PI) / 5, SPIKE_STEPS, r * 0.9, 12, dpr, (c) => paintSpikes(c, r));
+}
+
+function faceSprite(r: number, angle: number, dpr: number): Sprite {
+  return turnedSprite(`s2|${r}`, angle, 2 * Math.PI, FACE_STEPS, r * 0.5, 10, dpr, (c) => paintFace(c, r));
+}
+
 function smallSprites(e: Readonly<Enemy>, frame: number, dpr: number): Sprite[] {
   const r = quantRadius(e.r);
-  if (e.type === 's0') {
-    return [turnedSprite(`s0|${r}`, e.rot * 0.5, Math.PI / 4, SPOKE_STEPS, r, 10, dpr, (c) => paintSpokes(c, r))];
-  }
+  if (e.type === 's0') return [spokesSprite(r, e.rot * 0.5, dpr)];
   if (e.type === 's1') {
-    const step = Math.round(fireFlicker(frame) * FLICKER_STEPS);
-    const f = step / FLICKER_STEPS;
-    return [
-      cachedSprite(`s1|${r}|${step}`, r * f, 12, dpr, (c) => paintFireDisc(c, r, f)),
-      turnedSprite(`s1spikes|${r}`, frame * 0.05, (2 * Math.PI) / 5, SPIKE_STEPS, r * 0.9, 12, dpr, (c) => paintSpikes(c, r)),
-    ];
+    return [fireDiscSprite(r, Math.round(fireFlicker(frame) * FLICKER_STEPS), dpr), spikesSprite(r, frame * 0.05, dpr)];
   }
-  return [turnedSprite(`s2|${r}`, e.rot, 2 * Math.PI, FACE_STEPS, r * 0.5, 10, dpr, (c) => paintFace(c, r))];
+  return [faceSprite(r, e.rot, dpr)];
+}
+
+/** Paints ahead every sprite a small opponent shows: each step of its turn (and of the fireball's flicker). */
+export function smallWarmUps(e: Readonly<Enemy>, dpr: number): (() => void)[] {
+  const r = quantRadius(e.r);
+  const turns = (steps: number, period: number, make: (angle: number) => Sprite) =>
+    Array.from({ length: steps }, (_, k) => () => void make((k * period) / steps));
+  if (e.type === 's0') return turns(SPOKE_STEPS, Math.PI / 4, (a) => spokesSprite(r, a, dpr));
+  if (e.type === 's1') {
+    // the flicker runs 0.5..1, in steps of its count
+    const flicker = Array.from({ length: FLICKER_STEPS / 2 + 1 }, (_, k) => () => void fireDiscSprite(r, FLICKER_STEPS / 2 + k, dpr));
+    return [...flicker, ...turns(SPIKE_STEPS, (2 * Math.PI) / 5, (a) => spikesSprite(r, a, dpr))];
+  }
+  return turns(FACE_STEPS, 2 * Math.PI, (a) => faceSprite(r, a, dpr));
 }
 
 /** One opponent; the boss first so the small ones lie above it. */
@@ -166,7 +190,7 @@ export const SHOT_COLOURS: Readonly<Record<'plain' | 'web', ShotColours>> = Obje
 
 /**
  * One shot in its own frame, heading along +x: streak and body, rim, eye, pupil, inner streak (and the
- * web shot's cross). The glow lies under it as a stamp of its own, the same at every turn.
+ * web shot's cross). Its glow lies under it in the same sprite, round and so the same at every turn.
  */
 function paintShot(ctx: Ctx, R: number, k: ShotColours): void {
   ctx.beginPath();
@@ -205,19 +229,33 @@ function paintShot(ctx: Ctx, R: number, k: ShotColours): void {
   }
 }
 
-/** Every shot: its glow, then its body turned by its `rot`, so the shots spin. */
+/** A shot's sprite at `angle`: its glow under its body, painted once per step of its spin. */
+function shotSprite(web: boolean, R: number, angle: number, k: ShotColours, dpr: number): Sprite {
+  return turnedSprite(`shot|${web}|${R}`, angle, 2 * Math.PI, SHOT_STEPS, R * 2.03, k.blur, dpr, (c, turn) => {
+    c.save();
+    c.rotate(-turn);
+    paintGlowDisc(c, null, k.glow, R, k.blur, dpr);
+    c.restore();
+    paintShot(c, R, k);
+  });
+}
+
+/** Every shot, turned by its `rot`, so the shots spin; each one's glow under it, over the shots before. */
 export function drawEnemyBullets(ctx: Ctx, shots: readonly Readonly<Shot>[], dpr: number): void {
   if (shots.length === 0) return;
   beginStamps(ctx);
   for (const b of shots) {
     const R = quantRadius(b.r);
-    const k = b.webShot ? SHOT_COLOURS.web : SHOT_COLOURS.plain;
-    stamp(ctx, glowDisc(null, k.glow, R, k.blur, dpr), b.x, b.y, dpr, 1);
-    const body = turnedSprite(`shot|${b.webShot}|${R}`, b.rot, 2 * Math.PI, SHOT_STEPS, R * 2.03, 0, dpr,
-      (c) => paintShot(c, R, k));
-    stamp(ctx, body, b.x, b.y, dpr, 1);
+    stamp(ctx, shotSprite(b.webShot, R, b.rot, b.webShot ? SHOT_COLOURS.web : SHOT_COLOURS.plain, dpr), b.x, b.y, dpr, 1);
   }
   endStamps(ctx);
+}
+
+/** Paints ahead the sprites of a shot of radius `r`: every step of its spin. */
+export function shotWarmUps(web: boolean, r: number, dpr: number): (() => void)[] {
+  const R = quantRadius(r);
+  const k = web ? SHOT_COLOURS.web : SHOT_COLOURS.plain;
+  return Array.from({ length: SHOT_STEPS }, (_, i) => () => void shotSprite(web, R, (i * 2 * Math.PI) / SHOT_STEPS, k, dpr));
 }
 
 // ---- web fields ----

@@ -19,10 +19,10 @@ export function turnStep(angle: number, period: number, steps: number): number {
 /**
  * The sprite `paint` draws (around its centre, in layout px, unturned) turned by `angle` rounded to the
  * nearest of `steps` steps of `period`; `extent` is how far the shape reaches from its centre (layout
- * px), `blur` its glow (device px).
+ * px), `blur` its glow (device px). `paint` is told the turn it is drawn at, for what must not turn.
  */
 export function turnedSprite(key: string, angle: number, period: number, steps: number, extent: number, blur: number,
-  dpr: number, paint: (ctx: CanvasRenderingContext2D) => void): Sprite {
+  dpr: number, paint: (ctx: CanvasRenderingContext2D, turn: number) => void): Sprite {
   const k = turnStep(angle, period, steps);
   const id = `${key}|${k}/${steps}|${dpr}`;
   let s = turned.get(id);
@@ -31,8 +31,9 @@ export function turnedSprite(key: string, angle: number, period: number, steps: 
   const half = Math.ceil(extent * dpr + blur * GLOW_REACH + 1);
   s = { image: paintImage(half * 2, (ctx) => {
     ctx.setTransform(dpr, 0, 0, dpr, half, half);
-    ctx.rotate((k * period) / steps);
-    paint(ctx);
+    const turn = (k * period) / steps;
+    ctx.rotate(turn);
+    paint(ctx, turn);
   }), half };
   turned.set(id, s);
   return s;
