@@ -62,6 +62,15 @@ function wireButtons(): void {
 }
 
 /**
+ * The gauge's two icons are written by the boot, not by the page: letters none of the page's own fonts has yet
+ * send the browser's first layout through every fallback font of the system, and that first layout stands
+ * before everything else on a slow phone.
+ */
+function showGaugeIcons(): void {
+  for (const icon of document.querySelectorAll<HTMLElement>('.gicon[data-icon]')) icon.textContent = icon.dataset.icon ?? '';
+}
+
+/**
  * Hands the thread back to the browser between boot steps, so that on a slow phone no single task holds up
  * the first screen or a press for long. Where the platform has a scheduler, the steps go on ahead of other
  * queued work.
@@ -73,8 +82,17 @@ function yieldToPage(): Promise<void> {
 }
 
 /**
- * The boot order in four tasks after the script's own: the first lays out the page (measuring the zone), the second sizes the
- * layers, the third draws the first background, the last starts the service calls and shows the intro.
+ * Like `yieldToPage`, but after the browser's next frame, so the layout and drawing that the step before asked
+ * for are done in that frame and not in a later step's. A hidden page draws no frames: there it only yields.
+ */
+function yieldToFrame(): Promise<void> {
+  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return yieldToPage();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * The boot order in five tasks after the script's own: the first lays out the page (measuring the zone), the second sizes the
+ * layers, the third draws the first background, the fourth starts the service calls, the last shows the intro.
  * The window's resize handling starts with the last, as it did when boot was one task.
  */
 async function boot(): Promise<void> {
@@ -99,9 +117,12 @@ async function boot(): Promise<void> {
   G.credit = START_CREDITS;
   // before the first screen and the registration, which both use it
   loadLanguage();
+  // the page's language picks the font rules of the whole page: set now, so its new layout comes in a frame
+  // of its own rather than with the intro's
+  document.documentElement.lang = G.currentLanguage;
   view.loadPrivacyPrefs();
   view.loadNickname();
-  await yieldToPage();
+  await yieldToFrame();
   calcGrid();
   view.resizeCanvases();
   await yieldToPage();
@@ -109,13 +130,17 @@ async function boot(): Promise<void> {
   setupButtonFeedback();
   setupDPad();
   view.updateHUD();
+  showGaugeIcons();
   view.drawBG();
-  await yieldToPage();
+  // the new header and the first background are laid out and shown before the intro is built
+  await yieldToFrame();
   window.addEventListener('resize', syncZone);
   // the zone changes size with the page's own layout too (the control panel, the safe areas), not only the window
   if (zone && typeof ResizeObserver === 'function') new ResizeObserver(() => syncZone()).observe(zone);
   view.ensureBackendPlayer();
   view.initAds();
+  // the intro's first layout is a task of its own on a slow phone
+  await yieldToPage();
   view.renderIntroScreen();
   openRequestedBoard();
   loop();

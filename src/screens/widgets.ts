@@ -32,10 +32,11 @@ export function showPanel(content: Line[], clearLook = false): void {
   const panel = ov();
   if (!panel) return;
   // the page's language follows the menus, so the browser picks the matching CJK letter forms
-  document.documentElement.lang = G.currentLanguage;
+  if (document.documentElement.lang !== G.currentLanguage) document.documentElement.lang = G.currentLanguage;
   panel.replaceChildren(...content.map((l) => (l instanceof HTMLElement ? l : el('div', l.cls, l.text))));
   panel.classList.toggle('clear-panel', clearLook);
-  panel.scrollTop = 0;
+  // a hidden panel has no scroll position to keep, and asking it to scroll would lay out the page there and then
+  if (!panel.hidden) panel.scrollTop = 0;
   panel.hidden = false;
 }
 
