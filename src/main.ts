@@ -27,7 +27,7 @@ import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { hapticView } from './platform/haptics';
 import { serviceView, setJournalSource, startServiceClient } from './service/index';
 import { syncGallery, unlockStage } from './service/gallery';
-import { openRequestedBoard } from './screens/leaderboard';
+import { loadMenuScreens, openRequestedBoard } from './screens/later';
 import { watchRequest } from './replay/query';
 
 function installRealView(): void {
@@ -158,7 +158,9 @@ if (watch !== null) {
     mv.replay = m.startViewer(watch, debug);
   }, () => location.assign('./'));
 } else {
-  void boot().then(() => {
+  void boot().then(async () => {
+    // the screens of a later chunk come right after the first screen, in tasks of their own
+    await loadMenuScreens().catch(() => {});
     // once booted, so a test that finds it finds a page ready for input
     if (debug) Object.assign(window, { MV: mv });
     if (document.readyState === 'complete') view.registerOfflineCache();
