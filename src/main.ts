@@ -14,10 +14,12 @@ import { setupButtonFeedback, setupDPad, setupKeys, setupZoneTouches, releaseDpa
 import { adsView } from './ads/index';
 import { registerOfflineCache } from './offline/register';
 import { installBrowserPlatform } from './platform/browser';
+import { yieldToPage } from './platform/yield';
 import { closeJournal, currentJournal, installPageRecorder, recordedZone, syncVisibility, syncZone, togglePauseInput } from './input/record';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
 import { measureZone } from './render/layers';
+import { drawBGInSteps } from './render/background';
 import { onStartPressed } from './screens/confirm';
 import { endDailySession, startDailyRun } from './screens/daily';
 import { loadDailyResult } from './screens/daily';
@@ -71,29 +73,19 @@ function showGaugeIcons(): void {
 }
 
 /**
- * Hands the thread back to the browser between boot steps, so that on a slow phone no single task holds up
- * the first screen or a press for long. Where the platform has a scheduler, the steps go on ahead of other
- * queued work.
+ * Lays the page out there and then, so the layout that the step before asked for is a task of its own and
+ * not part of the next step's work or of the intro's first frame.
  */
-function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+function layOutNow(): void {
+  void document.body.getBoundingClientRect();
 }
 
 /**
- * Like `yieldToPage`, but after the browser's next frame, so the layout and drawing that the step before asked
- * for are done in that frame and not in a later step's. A hidden page draws no frames: there it only yields.
- */
-function yieldToFrame(): Promise<void> {
-  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return yieldToPage();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-/**
- * The boot order in five tasks after the script's own: the first lays out the page (measuring the zone), the second sizes the
- * layers, the third draws the first background, the fourth starts the service calls, the last shows the intro.
- * The window's resize handling starts with the last, as it did when boot was one task.
+ * The boot order in short tasks after the script's own: the first installs and reads what the start needs,
+ * the next lays the page out in the player's language, then the zone is measured and the layers sized, then
+ * the first background is drawn and the header filled, which is laid out next; then the service calls start,
+ * and the last task shows the intro. The window's resize handling starts with the service calls, as it did
+ * when boot was one task.
  */
 async function boot(): Promise<void> {
   // on a slow phone the script's own evaluation is a long task already: the boot starts after it
@@ -117,12 +109,14 @@ async function boot(): Promise<void> {
   G.credit = START_CREDITS;
   // before the first screen and the registration, which both use it
   loadLanguage();
-  // the page's language picks the font rules of the whole page: set now, so its new layout comes in a frame
+  // the page's language picks the font rules of the whole page: set now, so its new layout comes in a task
   // of its own rather than with the intro's
   document.documentElement.lang = G.currentLanguage;
   view.loadPrivacyPrefs();
   view.loadNickname();
-  await yieldToFrame();
+  await yieldToPage();
+  layOutNow();
+  await yieldToPage();
   calcGrid();
   view.resizeCanvases();
   await yieldToPage();
@@ -131,9 +125,12 @@ async function boot(): Promise<void> {
   setupDPad();
   view.updateHUD();
   showGaugeIcons();
-  view.drawBG();
-  // the new header and the first background are laid out and shown before the intro is built
-  await yieldToFrame();
+  // a picture already in (a warm cache) makes the first drawing a long one: it comes in steps
+  await drawBGInSteps(yieldToPage);
+  await yieldToPage();
+  // the new header, before the intro is built
+  layOutNow();
+  await yieldToPage();
   window.addEventListener('resize', syncZone);
   // the zone changes size with the page's own layout too (the control panel, the safe areas), not only the window
   if (zone && typeof ResizeObserver === 'function') new ResizeObserver(() => syncZone()).observe(zone);
@@ -158,11 +155,11 @@ if (watch !== null) {
     mv.replay = m.startViewer(watch, debug);
   }, () => location.assign('./'));
 } else {
-  void boot().then(async () => {
-    // the screens of a later chunk come right after the first screen, in tasks of their own
-    await loadMenuScreens().catch(() => {});
+  void boot().then(() => {
     // once booted, so a test that finds it finds a page ready for input
     if (debug) Object.assign(window, { MV: mv });
+    // the screens of a later chunk come right after the first screen, in tasks of their own
+    void loadMenuScreens().catch(() => {});
     if (document.readyState === 'complete') view.registerOfflineCache();
     else window.addEventListener('load', () => view.registerOfflineCache());
   });
