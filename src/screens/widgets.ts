@@ -35,7 +35,8 @@ export function showPanel(content: Line[], clearLook = false): void {
   if (document.documentElement.lang !== G.currentLanguage) document.documentElement.lang = G.currentLanguage;
   panel.replaceChildren(...content.map((l) => (l instanceof HTMLElement ? l : el('div', l.cls, l.text))));
   panel.classList.toggle('clear-panel', clearLook);
-  // a hidden panel has no scroll position to keep, and asking it to scroll would lay out the page there and then
+  // a hidden panel does not scroll (the browser keeps its offset as it was), and asking it would only lay out
+  // the page there and then
   if (!panel.hidden) panel.scrollTop = 0;
   panel.hidden = false;
 }
