@@ -62,3 +62,28 @@ test('the picture\'s background, built in steps, is the one a whole drawing give
   // every band has the picture under its veil: none still shows the fill of a picture not yet in
   got.at.forEach((rgb, i) => expect(rgb, `row at ${rows[i]}`).not.toEqual([0x1a, 0x00, 0x40]));
 });
+
+test('after a picture drawn in steps during play, the next capture still shows on the layer', async ({ page }) => {
+  await page.goto('/?debug');
+  await expect.poll(() => page.evaluate(() => window.MV.G.lastGoodCharSrc !== '')).toBe(true);
+  await page.waitForTimeout(1000);
+  /** reveals a block of cells about the zone's middle, `at` rows below it, and draws as a capture does */
+  const reveal = (at: number) => page.evaluate((at) => {
+    const { G, view } = window.MV;
+    const { rows, cols, cells } = G.overlay;
+    const r0 = Math.floor(rows / 2) + at;
+    const c0 = Math.floor(cols / 2) - 3;
+    for (let r = r0; r < r0 + 3; r++) for (let c = c0; c < c0 + 6; c++) cells[r * cols + c] = 1;
+    view.drawBG();
+  }, at);
+  await reveal(-8);
+  // the next stage's picture comes late, and is drawn in steps when it arrives
+  await page.evaluate(() => window.MV.view.setStageCharacter(2));
+  await expect.poll(() => page.evaluate(() => window.MV.G.lastGoodCharSrc)).toMatch(/new_girl_02\./);
+  await page.waitForTimeout(1000);
+  await holdLayer(page);
+  await reveal(4);
+  const got = await compareLayer(page, 0, []);
+  // a block of 3 by 6 cells turned bright: thousands of device pixels
+  expect(got.differing * got.pixels).toBeGreaterThan(1000);
+});

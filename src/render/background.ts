@@ -239,6 +239,9 @@ export async function drawBGInSteps(pause: () => Promise<void>, g: Readonly<Game
     if (!(await stillMine())) return;
   }
   const vals = snapshotCells(g.overlay, key.ROWS, key.COLS, spare);
+  // the spare buffer is this drawing's now; the last drawing's becomes the spare once this one is done
+  spare = undefined;
+  const before = drawn?.vals;
   // part of the layer is new from the first band on: a drawing in between repaints all of it
   drawn = null;
   for (let band = 0; band < STEP_BANDS; band++) {
@@ -248,5 +251,6 @@ export async function drawBGInSteps(pause: () => Promise<void>, g: Readonly<Game
     presentLayer('bgc');
     if (band < STEP_BANDS - 1 && !(await stillMine())) return;
   }
+  spare = before;
   drawn = { key, generation: backgroundGeneration(), vals };
 }
