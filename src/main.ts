@@ -83,9 +83,9 @@ function layOutNow(): void {
 /**
  * The boot order in short tasks after the script's own: the first installs and reads what the start needs,
  * the next lays the page out in the player's language, then the zone is measured and the layers sized, then
- * the first background is drawn and the header filled, which is laid out next; then the service calls start,
- * and the last task shows the intro. The window's resize handling starts with the service calls, as it did
- * when boot was one task.
+ * the first background is drawn, then the header is filled and laid out (its hearts, then the gauge's icons);
+ * then the service calls start, and the last task shows the intro. The window's resize handling starts with
+ * the service calls, as it did when boot was one task.
  */
 async function boot(): Promise<void> {
   // on a slow phone the script's own evaluation is a long task already: the boot starts after it
@@ -123,12 +123,14 @@ async function boot(): Promise<void> {
   buildGrid();
   setupButtonFeedback();
   setupDPad();
-  view.updateHUD();
-  showGaugeIcons();
   // a picture already in (a warm cache) makes the first drawing a long one: it comes in steps
   await drawBGInSteps(yieldToPage);
   await yieldToPage();
-  // the new header, before the intro is built
+  // the header's symbols, each kind laid out in a task of its own before the intro is built
+  view.updateHUD();
+  layOutNow();
+  await yieldToPage();
+  showGaugeIcons();
   layOutNow();
   await yieldToPage();
   window.addEventListener('resize', syncZone);
