@@ -18,7 +18,7 @@ import { yieldToPage } from './platform/yield';
 import { closeJournal, currentJournal, installPageRecorder, recordedZone, syncVisibility, syncZone, togglePauseInput } from './input/record';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
-import { measureZone } from './render/layers';
+import { fitSteps, measureZone } from './render/layers';
 import { drawBGInSteps } from './render/background';
 import { onStartPressed } from './screens/confirm';
 import { endDailySession, startDailyRun } from './screens/daily';
@@ -118,8 +118,8 @@ async function boot(): Promise<void> {
   layOutNow();
   await yieldToPage();
   calcGrid();
-  view.resizeCanvases();
-  await yieldToPage();
+  // the layers' backing stores, one a task
+  for (const _ of fitSteps()) await yieldToPage();
   buildGrid();
   setupButtonFeedback();
   setupDPad();
