@@ -81,17 +81,26 @@ function ownScriptGzipBytes(dist, files) {
   }, 0);
 }
 
-/** The build's scripts: those the page starts with (the offline copy's), and the chunks fetched on demand. */
+/**
+ * The build's scripts: those the page starts with (the offline copy's first list), the chunks it fetches right
+ * after its first screen (the offline copy's second list) and the chunks fetched on demand.
+ */
 function scriptFiles(dist) {
   const all = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
-  const start = new Set(precached(dist).map((f) => f.slice(1)));
-  return { start: all.filter((f) => start.has(f)), onDemand: all.filter((f) => !start.has(f)) };
+  const start = new Set(swList(dist, 'PRECACHE').map((f) => f.slice(1)));
+  const soon = new Set(swList(dist, 'SOON').map((f) => f.slice(1)));
+  return { start: all.filter((f) => start.has(f)), soon: all.filter((f) => soon.has(f)), onDemand: all.filter((f) => !start.has(f) && !soon.has(f)) };
+}
+
+/** One list of the offline interceptor of this build, as paths (none when the build has no such list). */
+function swList(dist, name) {
+  const list = new RegExp(`const ${name} = (\\[[^\\]]*\\])`).exec(fs.readFileSync(path.join(dist, 'sw.js'), 'utf8'));
+  return list ? JSON.parse(list[1]).map((f) => `/${f.replace(/^\.\//, '')}`) : [];
 }
 
 /** The files the offline interceptor of this build pre-caches, as paths. */
 function precached(dist) {
-  const list = /const PRECACHE = (\[[^\]]*\])/.exec(fs.readFileSync(path.join(dist, 'sw.js'), 'utf8'));
-  return list ? JSON.parse(list[1]).map((f) => `/${f.replace(/^\.\//, '')}`) : [];
+  return [...swList(dist, 'PRECACHE'), ...swList(dist, 'SOON')];
 }
 
 /** What the answers of a visit were, by kind; 304s (a revalidation of a file the browser had) apart. */
@@ -271,6 +280,7 @@ export async function runPageBench({ executablePath, log = console.log }) {
       ['first screen, warm (median of 10)', `${warmMs.toFixed(0)} ms`, `<= ${INTRO_READY_MAX_MS} ms`, verdict(warmMs <= INTRO_READY_MAX_MS)],
       ['first screen, cold (median of 5)', `${coldMs.toFixed(0)} ms`, 'stated', '-'],
       ['the page\'s own JS at its start, gzip', kb(js), `<= ${OWN_JS_MAX_GZIP_BYTES / 1024} KB`, verdict(js <= OWN_JS_MAX_GZIP_BYTES)],
+      [`  and its chunks fetched right after the first screen (${scripts.soon.length})`, kb(ownScriptGzipBytes(dist, scripts.soon)), 'stated', '-'],
       [`  and its chunks fetched on demand (${scripts.onDemand.length})`, kb(lazyJs), 'stated', '-'],
       ...sent.map((s) => [`sent as: ${s.kind} (${s.files} file${s.files === 1 ? '' : 's'})`, s.encoding, s.kind === 'font' ? 'compressed' : 'br or gzip',
         s.kind === 'font' ? verdict(s.files === 0 || !/none/.test(s.encoding)) : verdict(/br|gzip/.test(s.encoding))]),

@@ -240,10 +240,11 @@ const cachedPaths = (page: Page) => page.evaluate(async (name) => {
   return (await c.keys()).map((r) => new URL(r.url).pathname);
 }, CACHE);
 
-/** The interceptor's list of files to pre-cache, as paths. */
+/** The interceptor's lists of files to pre-cache (those of the page's start and those it fetches right after), as paths. */
 async function precacheList(page: Page): Promise<string[]> {
   const sw = await (await page.request.get('/sw.js')).text();
-  return (JSON.parse(/const PRECACHE = (\[[^\]]*\])/.exec(sw)![1]!) as string[]).map((f) => f.slice(1));
+  const list = (name: string) => (JSON.parse(new RegExp(`const ${name} = (\\[[^\\]]*\\])`).exec(sw)![1]!) as string[]).map((f) => f.slice(1));
+  return [...list('PRECACHE'), ...list('SOON')];
 }
 
 test.describe('installed from a web host', () => {

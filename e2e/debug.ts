@@ -36,6 +36,7 @@ export interface DebugView {
   updateHUD(): void;
   updatePctDisp(share: number): void;
   setStageCharacter(stage: number): void;
+  drawBG(): void;
 }
 
 /** What a replay viewer (`?watch=<id>&debug`) shows of itself. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CACHE_NAME, contentVersion, fontFiles, interceptorScript, pageFiles, precacheList } from './offlineShell';
+import { CACHE_NAME, contentVersion, fontFiles, interceptorScript, pageFiles, precacheList, soonFiles } from './offlineShell';
 import { PRIVACY_SECTIONS, privacyPage } from './privacyPage';
 
 const BUILT = ['index.html', 'assets/index-abc.js', 'assets/index-def.css', 'assets/logo.svg', 'fonts/press-start-2p.css',
@@ -34,18 +34,32 @@ describe('offline interceptor of a build', () => {
     ]);
   });
 
-  it('leaves out the chunks the page fetches only on demand, and their styles', () => {
-    const chunk = (isEntry: boolean, imports: string[] = [], css: string[] = []) =>
-      ({ type: 'chunk', isEntry, imports, viteMetadata: { importedCss: new Set(css) } });
+  describe('the page\'s start and the chunks after it', () => {
+    const chunk = (isEntry: boolean, imports: string[] = [], css: string[] = [], name?: string) =>
+      ({ type: 'chunk', isEntry, imports, name, viteMetadata: { importedCss: new Set(css) } });
     const bundle = {
-      'assets/index-abc.js': chunk(true, ['assets/shared-1.js'], ['assets/index-def.css']),
+      'assets/index-abc.js': chunk(true, ['assets/shared-1.js'], ['assets/index-def.css'], 'index'),
       'assets/shared-1.js': chunk(false),
-      'assets/viewer-2.js': chunk(false, ['assets/shared-1.js'], ['assets/viewer-3.css']),
+      'assets/viewer-2.js': chunk(false, ['assets/shared-1.js'], ['assets/viewer-3.css'], 'viewer'),
+      'assets/menuScreens-4.js': chunk(false, ['assets/shared-1.js', 'assets/menuPart-5.js'], ['assets/index-def.css', 'assets/menu-6.css'], 'menuScreens'),
+      'assets/menuPart-5.js': chunk(false, [], [], 'menuPart'),
       'assets/index-def.css': { type: 'asset' },
       'assets/viewer-3.css': { type: 'asset' },
+      'assets/menu-6.css': { type: 'asset' },
       'fonts/x.woff2': { type: 'asset' },
     };
-    expect(pageFiles(bundle).sort()).toEqual(['assets/index-abc.js', 'assets/index-def.css', 'assets/shared-1.js', 'fonts/x.woff2']);
+
+    it('leaves out the chunks the page fetches only on demand, and their styles', () => {
+      expect(pageFiles(bundle).sort()).toEqual(['assets/index-abc.js', 'assets/index-def.css', 'assets/shared-1.js', 'fonts/x.woff2']);
+    });
+
+    it('names the chunks fetched right after the first screen with what they import, less what the start has', () => {
+      const start = pageFiles(bundle);
+      expect(soonFiles(bundle, start)).toEqual(['assets/menu-6.css', 'assets/menuPart-5.js', 'assets/menuScreens-4.js']);
+      expect(soonFiles(bundle, start, ['viewer'])).toEqual(['assets/viewer-2.js', 'assets/viewer-3.css']);
+      // the entry is never a chunk that comes later
+      expect(soonFiles(bundle, [], ['index'])).toEqual([]);
+    });
   });
 
   it('gets a new version whenever a pre-cached file changes, and keeps it otherwise', () => {
@@ -67,11 +81,13 @@ describe('offline interceptor of a build', () => {
     const fonts = fontFiles(SHEETS);
     const files = precacheList(BUILT, fonts);
     const optional = fonts.optional.map((f) => `./${f}`);
-    const script = interceptorScript('0123abcd', files, optional);
+    const soon = ['./assets/menuScreens-4.js'];
+    const script = interceptorScript('0123abcd', files, optional, soon);
     expect(() => new Function(script)).not.toThrow();
     expect(script).toContain(`const CACHE_NAME = "${CACHE_NAME}"`);
     expect(script).toContain('"0123abcd"');
-    for (const f of [...files, ...optional]) expect(script).toContain(JSON.stringify(f));
+    for (const f of [...files, ...optional, ...soon]) expect(script).toContain(JSON.stringify(f));
+    expect(script).toMatch(/const SOON = \[\s*"\.\/assets\/menuScreens-4\.js"\s*\]/);
     // a fetch that skips the HTTP cache would download again what the page has just fetched
     expect(script).not.toMatch(/cache:\s*'(?:reload|no-store)'/);
   });

@@ -52,7 +52,7 @@ export function fontFiles(sheets: readonly { file: string; css: string }[]): Fon
  * styles. A chunk fetched only on demand (the replay viewer, the daily result card) needs the service anyway,
  * so the offline copy leaves it out.
  */
-export function pageFiles(bundle: Record<string, { type: string; isEntry?: boolean; imports?: string[]; viteMetadata?: { importedCss?: Set<string> } }>): string[] {
+export function pageFiles(bundle: Record<string, BundleItem>): string[] {
   const kept = new Set<string>();
   const visit = (file: string): void => {
     const item = bundle[file];
@@ -65,6 +65,29 @@ export function pageFiles(bundle: Record<string, { type: string; isEntry?: boole
   const lazy = new Set(Object.entries(bundle).filter(([f, item]) => item.type === 'chunk' && !kept.has(f)).map(([f]) => f));
   const lazyCss = new Set([...lazy].flatMap((f) => [...(bundle[f]!.viteMetadata?.importedCss ?? [])]));
   return Object.keys(bundle).filter((f) => kept.has(f) || (!lazy.has(f) && !(lazyCss.has(f) && !kept.has(f))));
+}
+
+/**
+ * Chunks the page fetches right after its first screen (src/screens/later.ts) rather than at its start: the
+ * offline copy holds them too, so a start without a network finds every screen that works offline.
+ */
+export const SOON_CHUNKS = ['menuScreens'];
+
+type BundleItem = { type: string; name?: string; isEntry?: boolean; imports?: string[]; viteMetadata?: { importedCss?: Set<string> } };
+
+/** The files of the chunks named in `names` (by their chunk name) with what they import and their styles, less `start`. */
+export function soonFiles(bundle: Record<string, BundleItem>, start: readonly string[], names: readonly string[] = SOON_CHUNKS): string[] {
+  const kept = new Set(start);
+  const out = new Set<string>();
+  const visit = (file: string): void => {
+    const item = bundle[file];
+    if (kept.has(file) || out.has(file) || item?.type !== 'chunk') return;
+    out.add(file);
+    for (const css of item.viteMetadata?.importedCss ?? []) if (!kept.has(css)) out.add(css);
+    for (const imported of item.imports ?? []) visit(imported);
+  };
+  for (const [file, item] of Object.entries(bundle)) if (item.type === 'chunk' && !item.isEntry && item.name !== undefined && names.includes(item.name)) visit(file);
+  return [...out].sort();
 }
 
 export function precacheList(builtFiles: readonly string[], fonts: FontFiles = { always: [], optional: [] }): string[] {
@@ -84,12 +107,15 @@ export function contentVersion(files: readonly string[], read: (file: string) =>
   return h.digest('hex').slice(0, 16);
 }
 
-export function interceptorScript(version: string, files: readonly string[], optional: readonly string[] = []): string {
+export function interceptorScript(version: string, files: readonly string[], optional: readonly string[] = [], soon: readonly string[] = []): string {
   return `// MIRAVEL offline interceptor, written by the build; version ${version}.
 'use strict';
 const CACHE_NAME = ${JSON.stringify(CACHE_NAME)};
 const VERSION = ${JSON.stringify(version)};
+// What the page starts with.
 const PRECACHE = ${JSON.stringify(files, null, 2)};
+// What the page fetches right after its first screen: cached with the above.
+const SOON = ${JSON.stringify(soon, null, 2)};
 // Fonts that only some devices or languages draw with: kept when the page used them, and carried over to a new build.
 const OPTIONAL = ${JSON.stringify(optional, null, 2)};
 const PAGE = new URL('./index.html', self.location.href).href;
@@ -162,14 +188,14 @@ self.addEventListener('install', (event) => {
       if (LOCAL) throw new Error('not on a development machine');
       const cache = await openCache();
       const held = (await cache.keys()).map((r) => r.url);
-      const listed = new Set(PRECACHE.map(absolute));
+      const listed = new Set([...PRECACHE, ...SOON].map(absolute));
       // what an earlier build kept because the page used it: its pictures, and the same fonts of this build
       const families = new Set(held.filter((u) => u.startsWith(FONT_DIR)).map(family));
       const fonts = OPTIONAL.filter((f) => families.has(family(absolute(f))));
       const kept = held.filter((u) => u.startsWith(self.location.origin + '/') && !listed.has(u)
         && !u.startsWith(BUILD_DIR) && !u.startsWith(FONT_DIR) && !u.startsWith(API_DIR));
       const opened = await openedPage();
-      await Promise.all([...PRECACHE, ...fonts, ...kept].map(async (file) => {
+      await Promise.all([...PRECACHE, ...SOON, ...fonts, ...kept].map(async (file) => {
         try {
           // the page as it was just opened (the browser's cache has it under that address), kept as the page
           const from = opened && absolute(file) === PAGE ? opened : file;
@@ -193,7 +219,7 @@ self.addEventListener('activate', (event) => {
     try {
       const names = await caches.keys();
       await Promise.all(names.filter((n) => n !== CACHE_NAME).map((n) => caches.delete(n)));
-      const keep = new Set([...PRECACHE, ...OPTIONAL].map(absolute));
+      const keep = new Set([...PRECACHE, ...SOON, ...OPTIONAL].map(absolute));
       const cache = await openCache();
       for (const req of await cache.keys()) {
         if ((req.url.startsWith(BUILD_DIR) || req.url.startsWith(FONT_DIR)) && !keep.has(req.url)) await cache.delete(req);
@@ -279,17 +305,19 @@ export function offlineShell(contacts: PrivacyContacts): Plugin {
       const sheets = Object.keys(bundle).filter((f) => FONT_SHEET_FILE.test(f))
         .map((file) => ({ file, css: String(bundleSource(bundle, file) ?? '') }));
       const fonts = fontFiles(sheets);
-      const files = precacheList(pageFiles(bundle), fonts);
+      const start = pageFiles(bundle);
+      const files = precacheList(start, fonts);
+      const soon = soonFiles(bundle, start).map((f) => `./${f}`);
       const publicDir = config.publicDir;
       // the pictures the page keeps are not listed, but a new one must reach a returning player too
       const pictures = fs.existsSync(publicDir) ? fs.readdirSync(publicDir).filter((f) => KEPT_PICTURE.test(f)).sort().map((f) => `./${f}`) : [];
-      const version = contentVersion([...files, ...fonts.optional.map((f) => `./${f}`), ...pictures], (file) => {
+      const version = contentVersion([...files, ...soon, ...fonts.optional.map((f) => `./${f}`), ...pictures], (file) => {
         const built = bundleSource(bundle, file);
         if (built !== undefined) return built;
         const onDisk = path.join(publicDir, file);
         return fs.existsSync(onDisk) ? fs.readFileSync(onDisk) : undefined;
       });
-      this.emitFile({ type: 'asset', fileName: INTERCEPTOR_FILE, source: interceptorScript(version, files, fonts.optional.map((f) => `./${f}`)) });
+      this.emitFile({ type: 'asset', fileName: INTERCEPTOR_FILE, source: interceptorScript(version, files, fonts.optional.map((f) => `./${f}`), soon) });
     },
   };
 }

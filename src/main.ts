@@ -14,10 +14,12 @@ import { setupButtonFeedback, setupDPad, setupKeys, setupZoneTouches, releaseDpa
 import { adsView } from './ads/index';
 import { registerOfflineCache } from './offline/register';
 import { installBrowserPlatform } from './platform/browser';
+import { yieldToPage } from './platform/yield';
 import { closeJournal, currentJournal, installPageRecorder, recordedZone, syncVisibility, syncZone, togglePauseInput } from './input/record';
 import { hudView } from './render/hud';
 import { initRender, renderView } from './render/index';
-import { measureZone } from './render/layers';
+import { fitSteps, measureZone } from './render/layers';
+import { drawBGInSteps } from './render/background';
 import { onStartPressed } from './screens/confirm';
 import { endDailySession, startDailyRun } from './screens/daily';
 import { loadDailyResult } from './screens/daily';
@@ -27,7 +29,7 @@ import { onSettingsCorner, onShopCorner, screensView } from './screens/panel';
 import { hapticView } from './platform/haptics';
 import { serviceView, setJournalSource, startServiceClient } from './service/index';
 import { syncGallery, unlockStage } from './service/gallery';
-import { openRequestedBoard } from './screens/leaderboard';
+import { loadMenuScreens, openRequestedBoard } from './screens/later';
 import { watchRequest } from './replay/query';
 
 function installRealView(): void {
@@ -62,20 +64,28 @@ function wireButtons(): void {
 }
 
 /**
- * Hands the thread back to the browser between boot steps, so that on a slow phone no single task holds up
- * the first screen or a press for long. Where the platform has a scheduler, the steps go on ahead of other
- * queued work.
+ * The gauge's two icons are written by the boot, not by the page: letters none of the page's own fonts has yet
+ * send the browser's first layout through every fallback font of the system, and that first layout stands
+ * before everything else on a slow phone.
  */
-function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+function showGaugeIcons(): void {
+  for (const icon of document.querySelectorAll<HTMLElement>('.gicon[data-icon]')) icon.textContent = icon.dataset.icon ?? '';
 }
 
 /**
- * The boot order in four tasks after the script's own: the first lays out the page (measuring the zone), the second sizes the
- * layers, the third draws the first background, the last starts the service calls and shows the intro.
- * The window's resize handling starts with the last, as it did when boot was one task.
+ * Lays the page out there and then, so the layout that the step before asked for is a task of its own and
+ * not part of the next step's work or of the intro's first frame.
+ */
+function layOutNow(): void {
+  void document.body.getBoundingClientRect();
+}
+
+/**
+ * The boot order in short tasks after the script's own: the first installs and reads what the start needs,
+ * the next lays the page out in the player's language, then the zone is measured and the layers sized, then
+ * the first background is drawn, then the header is filled and laid out (its hearts, then the gauge's icons);
+ * then the service calls start, and the last task shows the intro. The window's resize handling starts with
+ * the service calls, as it did when boot was one task.
  */
 async function boot(): Promise<void> {
   // on a slow phone the script's own evaluation is a long task already: the boot starts after it
@@ -99,23 +109,37 @@ async function boot(): Promise<void> {
   G.credit = START_CREDITS;
   // before the first screen and the registration, which both use it
   loadLanguage();
+  // the page's language picks the font rules of the whole page: set now, so its new layout comes in a task
+  // of its own rather than with the intro's
+  document.documentElement.lang = G.currentLanguage;
   view.loadPrivacyPrefs();
   view.loadNickname();
   await yieldToPage();
-  calcGrid();
-  view.resizeCanvases();
+  layOutNow();
   await yieldToPage();
+  calcGrid();
+  // the layers' backing stores, one a task
+  for (const _ of fitSteps()) await yieldToPage();
   buildGrid();
   setupButtonFeedback();
   setupDPad();
+  // a picture already in (a warm cache) makes the first drawing a long one: it comes in steps
+  await drawBGInSteps(yieldToPage);
+  await yieldToPage();
+  // the header's symbols, each kind laid out in a task of its own before the intro is built
   view.updateHUD();
-  view.drawBG();
+  layOutNow();
+  await yieldToPage();
+  showGaugeIcons();
+  layOutNow();
   await yieldToPage();
   window.addEventListener('resize', syncZone);
   // the zone changes size with the page's own layout too (the control panel, the safe areas), not only the window
   if (zone && typeof ResizeObserver === 'function') new ResizeObserver(() => syncZone()).observe(zone);
   view.ensureBackendPlayer();
   view.initAds();
+  // the intro's first layout is a task of its own on a slow phone
+  await yieldToPage();
   view.renderIntroScreen();
   openRequestedBoard();
   loop();
@@ -136,6 +160,8 @@ if (watch !== null) {
   void boot().then(() => {
     // once booted, so a test that finds it finds a page ready for input
     if (debug) Object.assign(window, { MV: mv });
+    // the screens of a later chunk come right after the first screen, in tasks of their own
+    void loadMenuScreens().catch(() => {});
     if (document.readyState === 'complete') view.registerOfflineCache();
     else window.addEventListener('load', () => view.registerOfflineCache());
   });

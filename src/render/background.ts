@@ -6,7 +6,7 @@ import { G, type GameRecord } from '../game/state';
 import {
   changedBox, isMissing, isShown, mergeRects, outlineSegments, snapshotCells, tileSegments,
 } from './bgGeometry';
-import { buildLooks, EXTRA_VEIL, NO_PICTURE_FILL, sameKey, type BgLooks, type LookKey } from './bgCache';
+import { buildLooks, EXTRA_VEIL, lookSteps, NO_PICTURE_FILL, sameKey, type BgLooks, type LookKey } from './bgCache';
 import { backgroundGeneration, layer, presentLayer } from './layers';
 import { charImg, picturePending } from './picture';
 
@@ -27,6 +27,10 @@ let looks: BgLooks | null = null;
 let lookKey: LookKey | null = null;
 let drawn: Drawn | null = null;
 let spare: Int8Array | undefined;
+/** counts every drawing and every forgetting: a drawing spread over tasks stops when another came between */
+let drawings = 0;
+/** bands of a whole-layer drawing spread over tasks */
+const STEP_BANDS = 3;
 
 /** Device-px box [x0, y0, x1, y1) */
 type Box = [number, number, number, number];
@@ -139,16 +143,21 @@ function paint(ctx: CanvasRenderingContext2D, g: Readonly<GameRecord>, vals: Int
   ctx.restore();
 }
 
+function currentKey(g: Readonly<GameRecord>, bg: { canvas: { width: number; height: number } }): LookKey {
+  const { W, H, CELL, DPR } = g;
+  // the cleared stage shows its whole picture, whatever the zone's shape
+  const fit = g.state === 'clear' ? 'contain' : 'cover';
+  return { img: charImg(), bw: bg.canvas.width, bh: bg.canvas.height, W, H, DPR, CELL, ROWS: Math.max(0, g.ROWS), COLS: Math.max(0, g.COLS), fit };
+}
+
 /** Redraws the background layer from the stage picture and the territory grid. */
 export function drawBG(g: Readonly<GameRecord> = G): void {
+  drawings++;
   const bg = layer('bgc');
   const { W, H, CELL, DPR } = g;
   if (!bg || W === 0 || H === 0) return;
-  const ROWS = Math.max(0, g.ROWS);
-  const COLS = Math.max(0, g.COLS);
-  // the cleared stage shows its whole picture, whatever the zone's shape
-  const fit = g.state === 'clear' ? 'contain' : 'cover';
-  const key: LookKey = { img: charImg(), bw: bg.canvas.width, bh: bg.canvas.height, W, H, DPR, CELL, ROWS, COLS, fit };
+  const key = currentKey(g, bg);
+  const { ROWS, COLS } = key;
   if (key.bw === 0 || key.bh === 0) return;
   if (key.img === null && picturePending()) {
     // The looks are built once, when the picture is in (its arrival draws again), not now and again then.
@@ -194,6 +203,54 @@ export function drawBG(g: Readonly<GameRecord> = G): void {
  * pre-composed looks are rebuilt as after a new picture or resize (benchmarks).
  */
 export function forgetBackground(looksToo = false): void {
+  drawings++;
   drawn = null;
   if (looksToo) lookKey = null;
+}
+
+/**
+ * `drawBG` spread over tasks, with `pause` between the steps: the looks a step at a time, then the whole layer
+ * in bands, each the same pixels a whole drawing gives there. For the picture's arrival, which would otherwise
+ * build the looks and paint the layer in one long task while the player may be pressing. Any other drawing in
+ * between takes over: this one stops, and that one builds whatever is missing.
+ */
+export async function drawBGInSteps(pause: () => Promise<void>, g: Readonly<GameRecord> = G): Promise<void> {
+  const bg = layer('bgc');
+  if (!bg || g.W === 0 || g.H === 0 || (charImg() === null && picturePending())) return drawBG(g);
+  const key = currentKey(g, bg);
+  if (key.bw === 0 || key.bh === 0) return;
+  const mine = ++drawings;
+  const stillMine = async (): Promise<boolean> => {
+    await pause();
+    return drawings === mine && sameKey(key, currentKey(g, bg));
+  };
+  if (!sameKey(lookKey, key)) {
+    // the looks' canvases are drawn on from the first step: until the last, no drawing may take them as built
+    lookKey = null;
+    const steps = lookSteps(key, looks);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) {
+        looks = step.value;
+        break;
+      }
+      if (!(await stillMine())) return;
+    }
+    lookKey = key;
+    if (!(await stillMine())) return;
+  }
+  const vals = snapshotCells(g.overlay, key.ROWS, key.COLS, spare);
+  // the spare buffer is this drawing's now; the last drawing's becomes the spare once this one is done
+  spare = undefined;
+  const before = drawn?.vals;
+  // part of the layer is new from the first band on: a drawing in between repaints all of it
+  drawn = null;
+  for (let band = 0; band < STEP_BANDS; band++) {
+    const y0 = Math.floor((key.bh * band) / STEP_BANDS);
+    const y1 = Math.floor((key.bh * (band + 1)) / STEP_BANDS);
+    paint(bg.ctx, g, vals, [0, y0, key.bw, y1], false);
+    presentLayer('bgc');
+    if (band < STEP_BANDS - 1 && !(await stillMine())) return;
+  }
+  spare = before;
+  drawn = { key, generation: backgroundGeneration(), vals };
 }

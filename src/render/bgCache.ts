@@ -4,6 +4,7 @@
 
 import type { PictureImage } from './picture';
 import { containRect, coverRect } from './bgGeometry';
+import { scaleOffThread } from './prescale';
 
 const BASE_VEIL = 'rgba(0,0,0,0.88)';
 const BLUE_TINT = 'rgba(10,18,60,0.16)';
@@ -118,12 +119,16 @@ export async function prescalePicture(img: PictureImage, W: number, H: number, D
   if (typeof createImageBitmap !== 'function' || W <= 0 || H <= 0 || img.naturalWidth <= 0) return;
   const c = coverCrop(img.naturalWidth, img.naturalHeight, W, H, DPR, bw, bh);
   if (c.sw <= 0 || c.sh <= 0) return;
-  // From the file's bytes (the browser's cache has them, so it takes them without asking the host again):
-  // a picture element would be scaled on the main thread, while a blob is decoded and scaled on another.
-  const blob = await (await fetch(img.src, { cache: 'force-cache' })).blob();
-  const bitmap = await createImageBitmap(blob, c.sx, c.sy, c.sw, c.sh, {
-    resizeWidth: Math.max(1, Math.round(c.dw)), resizeHeight: Math.max(1, Math.round(c.dh)), resizeQuality: 'high',
-  });
+  const w = Math.max(1, Math.round(c.dw));
+  const h = Math.max(1, Math.round(c.dh));
+  // The same scaling on a worker's thread first: the browser scales on the thread that asks.
+  let bitmap = await scaleOffThread(img.src, c, w, h);
+  if (!bitmap) {
+    // From the file's bytes (the browser's cache has them, so it takes them without asking the host again):
+    // a picture element would be scaled on the main thread, while a blob is decoded on another.
+    const blob = await (await fetch(img.src, { cache: 'force-cache' })).blob();
+    bitmap = await createImageBitmap(blob, c.sx, c.sy, c.sw, c.sh, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+  }
   prescaled?.bitmap.close();
   prescaled = { img, W, H, DPR, bitmap, dx: c.dx, dy: c.dy, dw: c.dw, dh: c.dh };
 }
@@ -153,6 +158,18 @@ function veiled(canvas: HTMLCanvasElement, bright: HTMLCanvasElement, k: LookKey
 
 /** (Re)builds the looks for `k`, reusing the canvases of `prev`. */
 export function buildLooks(k: LookKey, prev: BgLooks | null): BgLooks {
+  const steps = lookSteps(k, prev);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same build a look at a time: it pauses after the bright look and after the masked look's veil, so a
+ * caller can spread it over tasks. The canvases of `prev` are drawn on from the first step.
+ */
+export function* lookSteps(k: LookKey, prev: BgLooks | null): Generator<void, BgLooks, void> {
   const { img, W, H, DPR, CELL, ROWS, COLS } = k;
   const bright = sized(prev?.bright, k.bw, k.bh);
   const masked = sized(prev?.masked, k.bw, k.bh);
@@ -189,8 +206,10 @@ export function buildLooks(k: LookKey, prev: BgLooks | null): BgLooks {
     b.fillRect(0, 0, W, H);
   }
 
+  yield;
   // The same fills in the same order as dark, then the extra veil: the pixels match a copy of dark.
   const m = veiled(masked, bright, k);
+  yield;
   m.fillStyle = EXTRA_VEIL;
   m.fillRect(0, 0, COLS * CELL, ROWS * CELL);
   const half = Math.floor(CELL / 2);

@@ -2,7 +2,8 @@
 
 import { G } from '../game/state';
 import type { View } from '../game/view';
-import { drawBG } from './background';
+import { drawBG, drawBGInSteps } from './background';
+import { yieldToPage } from '../platform/yield';
 import { prescalePicture } from './bgCache';
 import { initLayers, layer, measureZone, resizeCanvases } from './layers';
 import { STAGE_COUNT } from '../game/constants';
@@ -35,7 +36,8 @@ export function initRender(doc: Document = document): void {
   initLayers(doc);
   // a picture that arrives later redraws the background, once the zone has a size
   initPictures(browserPictureHost(() => {
-    if (G.W !== 0) drawBG();
+    // in steps: the picture may arrive while the player presses
+    if (G.W !== 0) void drawBGInSteps(yieldToPage);
   }, (img) => {
     // scaled for the zone as it is now; a zone that changes by the stage start draws it the slower way
     const bg = layer('bgc');

@@ -206,6 +206,16 @@ function fitLayer(name: LayerName, w: number, h: number, density: number, fit: {
 
 /** Recomputes the layers' density and fits them, W x H layout px of the rules' zone, into the zone element. */
 export function resizeCanvases(): void {
+  for (const _ of fitSteps()) {
+    /* all at once */
+  }
+}
+
+/**
+ * The same, a layer at a time: it pauses after each, so the page's start can give each layer its backing
+ * store in a task of its own (on a slow phone one such store is a long task).
+ */
+export function* fitSteps(): Generator<void, void, void> {
   const dpr = clampDpr(typeof window === 'undefined' ? undefined : window.devicePixelRatio);
   const el = measureZone();
   const fit = zoneFit(G.W, G.H, el.width, el.height);
@@ -215,5 +225,6 @@ export function resizeCanvases(): void {
   for (const name of ['bgc', 'gmc', 'uic'] as const) {
     densities[name] = name === 'gmc' ? cappedDensity(density, G.W, G.H, MAX_PLAY_LAYER_PX) : density;
     fitLayer(name, G.W, G.H, densities[name], fit);
+    if (name !== 'uic') yield;
   }
 }

@@ -1,6 +1,7 @@
 import { G } from '../game/state';
 import { platform } from '../platform/platform';
-import { ensureBackendPlayer, loadLeaderboardByPeriod, loadOwnBest, type LeaderboardPeriod } from '../service/index';
+import { ensureBackendPlayer, loadLeaderboardByPeriod, loadOwnBest } from '../service/index';
+import { PERIODS, type BoardPeriod } from './later';
 import { serviceBlockedOrigin } from '../service/endpoint';
 import { countUpValue, COUNT_UP_MS, LEADERBOARD_LIMIT, ownBestLine, rankLines, watchUrl, type RankLine } from './leaderboardRows';
 import { clearOverlayTimers, renderIntroScreen, setMenuUi } from './panel';
@@ -8,15 +9,10 @@ import { FIXED, getUiCopy, type UiCopy } from './text/index';
 import { fmt } from '../game/format';
 import { button, el, menuPanel, showPanel } from './widgets';
 import { latestRunLine } from './latestRun';
-import './leaderboardWatch.css';
 import { loadDailyBoard } from '../service/dailyBoard';
 import { dailyTerms, msToNextTick, timeLeftText, type DailyTerms } from './dailyClock';
 import { fill, getCollectionCopy, type CollectionCopy } from './text/collection';
 
-/** The three boards: all-time, this week and today's daily challenge. */
-export type BoardPeriod = LeaderboardPeriod | 'daily';
-const PERIODS: readonly BoardPeriod[] = ['all', 'weekly', 'daily'];
-export const isBoardPeriod = (v: unknown): v is BoardPeriod => PERIODS.includes(v as BoardPeriod);
 
 interface Parts {
   t: UiCopy;
@@ -235,19 +231,4 @@ export async function renderLeaderboardOverlay(period: BoardPeriod = 'all'): Pro
   // the tab chosen last is read now that the player is known (a press during the registration has shown
   // its rows without the player's outline); this read is the latest, so the board never stays on "LOADING..."
   await showPeriod(parts, parts.chosen);
-}
-
-/**
- * A page opened with `?board=<period>` (the replay viewer's way back) shows that board first. The query is
- * dropped from the address, so a reload shows the intro screen again. Whether a board was opened.
- */
-export function openRequestedBoard(): boolean {
-  const period = new URLSearchParams(location.search).get('board');
-  if (period === null) return false;
-  // the other parts stay exactly as written (a bare `?debug` stays bare)
-  const rest = location.search.slice(1).split('&').filter((part) => part.split('=')[0] !== 'board').join('&');
-  history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
-  if (!G.privacyPrefs.accepted || !isBoardPeriod(period)) return false;
-  void renderLeaderboardOverlay(period);
-  return true;
 }

@@ -3,10 +3,11 @@ import { G } from '../game/state';
 import { view } from '../game/view';
 import { showRewardedPlacement } from '../ads/index';
 import { platform } from '../platform/platform';
-import { onEntryRefused, recordBackendPurchase } from '../service/index';
+import { recordBackendPurchase } from '../service/index';
 import { addCredits, once, PACKS, REMOVE_ADS_PRODUCT, REWARDED_PLACEMENT, type PackCard } from './credits';
 import { clearOverlayTimers, renderIntroScreen, renderPauseOverlay, setMenuUi } from './panel';
-import { FIXED, getShopCopy, type ShopCopy } from './text/index';
+import { FIXED } from './text/index';
+import { getShopCopy, type ShopCopy } from './text/shop';
 import { button, el, isScreenUp, menuPanel, showPanel } from './widgets';
 
 const PURCHASE_PAUSE_MS = 240;
@@ -52,10 +53,10 @@ function redrawIfOpen(): void {
 
 // The service refused a grant on purpose (a shop switched off, the daily reward limit): the count is already
 // taken back; the player hears why, in the shop or wherever they are when the answer comes.
-onEntryRefused(() => {
+export function showEntryRefused(): void {
   view.showFx(getShopCopy().unavailable, AD_NOT_READY_COLOUR);
   redrawIfOpen();
-});
+}
 
 const cardOf = (id: string): HTMLElement | null => document.getElementById(id);
 

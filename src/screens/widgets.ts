@@ -32,10 +32,12 @@ export function showPanel(content: Line[], clearLook = false): void {
   const panel = ov();
   if (!panel) return;
   // the page's language follows the menus, so the browser picks the matching CJK letter forms
-  document.documentElement.lang = G.currentLanguage;
+  if (document.documentElement.lang !== G.currentLanguage) document.documentElement.lang = G.currentLanguage;
   panel.replaceChildren(...content.map((l) => (l instanceof HTMLElement ? l : el('div', l.cls, l.text))));
   panel.classList.toggle('clear-panel', clearLook);
-  panel.scrollTop = 0;
+  // a hidden panel does not scroll (the browser keeps its offset as it was), and asking it would only lay out
+  // the page there and then
+  if (!panel.hidden) panel.scrollTop = 0;
   panel.hidden = false;
 }
 

@@ -2,7 +2,6 @@ import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
 import { INTRO_TEXT, type IntroKey } from './intro';
 import { SETTINGS_TEXT, type SettingsKey } from './settings';
-import { SHOP_TEXT, type ShopKey } from './shop';
 import { UI_TEXT, type UiKey } from './ui';
 import { textSet } from './lookup';
 
@@ -22,7 +21,6 @@ export const LANGUAGES: readonly { code: LanguageCode; label: string }[] = [
 export type UiCopy = Readonly<Record<UiKey, string>>;
 export type IntroCopy = Readonly<Record<IntroKey, string>>;
 export type SettingsCopy = Readonly<Record<SettingsKey, string>>;
-export type ShopCopy = Readonly<Record<ShopKey, string>>;
 
 
 export function getUiCopy(code: string = G.currentLanguage): UiCopy {
@@ -35,10 +33,6 @@ export function getIntroCopy(code: string = G.currentLanguage): IntroCopy {
 
 export function getSettingsCopy(code: string = G.currentLanguage): SettingsCopy {
   return textSet(SETTINGS_TEXT, code);
-}
-
-export function getShopCopy(code: string = G.currentLanguage): ShopCopy {
-  return textSet(SHOP_TEXT, code);
 }
 
 export function isLanguageCode(code: string): code is LanguageCode {

@@ -1,4 +1,6 @@
+import { G } from '../../game/state';
 import type { LanguageCode } from '../../game/types';
+import { textSet } from './lookup';
 
 /** The shop screen texts, one set per language. */
 export type ShopKey =
@@ -228,3 +230,10 @@ export const SHOP_TEXT: Readonly<Record<LanguageCode, Readonly<Record<ShopKey, s
     unavailable: 'KAUF NICHT VERFUEGBAR',
   },
 };
+
+// the shop's texts live with the shop, in the chunk that opens it
+export type ShopCopy = Readonly<Record<ShopKey, string>>;
+
+export function getShopCopy(code: string = G.currentLanguage): ShopCopy {
+  return textSet(SHOP_TEXT, code);
+}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { G, resetState } from '../../game/state';
-import { getIntroCopy, getSettingsCopy, getShopCopy, getUiCopy, LANGUAGES } from './index';
+import { getIntroCopy, getSettingsCopy, getUiCopy, LANGUAGES } from './index';
 import { CONTROLS_TEXT, getControlsCopy } from './controls';
 import { DAILY_TEXT } from './daily';
 import { GUIDE_TEXT } from './guide';
@@ -9,7 +9,7 @@ import { PLAY_TEXT } from './play';
 import { COLLECTION_TEXT } from './collection';
 import { REPLAY_TEXT } from './replay';
 import { SETTINGS_TEXT } from './settings';
-import { SHOP_TEXT } from './shop';
+import { getShopCopy, SHOP_TEXT } from './shop';
 import { UI_TEXT } from './ui';
 
 const CODES = LANGUAGES.map((l) => l.code);
