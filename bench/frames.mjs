@@ -3,7 +3,9 @@
 // animates one canvas of the zone's size, in the same run. A Chrome trace of each counts the frames the
 // browser composited and the renderer main thread's busy time, so the figure is what a player sees,
 // not the cost of the drawing calls. scripts/bench.mjs runs it (`--frames`); the rounds alternate the
-// two pages, as other work on the machine moves both alike. FRAME_TRACE_DIR=dir keeps every trace there.
+// two pages, as other work on the machine moves both alike. The bare page gets the bench's own browser
+// commands, key presses and polling at the game's cadence, so that work weighs on both figures alike.
+// FRAME_TRACE_DIR=dir keeps every trace there.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -164,12 +166,14 @@ function zoneFacts(page) {
 // checked ten times a second by a timer in the page: a check every frame would add its own work to each
 const until = (page, fn, arg) => page.waitForFunction(fn, arg, { polling: 100, timeout: 15_000 });
 
-async function hold(page, key, fn, arg) {
+async function hold(page, key, fn, arg, record) {
+  const start = Date.now();
   await page.keyboard.down(key);
   try {
     await until(page, fn, arg);
   } finally {
     await page.keyboard.up(key);
+    record?.push({ key, ms: Date.now() - start });
   }
 }
 
@@ -178,10 +182,11 @@ async function hold(page, key, fn, arg) {
  * a few columns and down again, which closes it; at the right edge, back along the bottom line and a
  * higher row of rectangles over the first. Opponents are kept harmless, the clock away from zero.
  */
-async function play(page, stopAt) {
+async function play(page, stopAt, record) {
   let captures = 0;
   let level = 1;
   while (Date.now() < stopAt) {
+    record?.push({ key: null, ms: 0 });
     await page.evaluate(() => {
       const G = window.MV.G;
       G.safeUntilFrame = G.frame + 1e9;
@@ -192,15 +197,15 @@ async function play(page, stopAt) {
     const rise = Math.max(4, Math.floor(g.ROWS * 0.06)) * level;
     const width = Math.max(3, Math.floor(g.COLS * 0.06));
     if (g.px + width >= g.COLS - 2) {
-      await hold(page, 'ArrowLeft', () => window.MV.G.px <= 0);
+      await hold(page, 'ArrowLeft', () => window.MV.G.px <= 0, undefined, record);
       level = level >= 4 ? 1 : level + 1;
       continue;
     }
-    await hold(page, 'ArrowUp', (top) => window.MV.G.py <= top, g.ROWS - 1 - rise);
-    await hold(page, 'ArrowRight', (x) => window.MV.G.px >= x, g.px + width);
-    await hold(page, 'ArrowDown', () => window.MV.G.trail.length === 0 || window.MV.G.state !== 'playing');
+    await hold(page, 'ArrowUp', (top) => window.MV.G.py <= top, g.ROWS - 1 - rise, record);
+    await hold(page, 'ArrowRight', (x) => window.MV.G.px >= x, g.px + width, record);
+    await hold(page, 'ArrowDown', () => window.MV.G.trail.length === 0 || window.MV.G.state !== 'playing', undefined, record);
     // back down to the bottom line along the safe line, wherever the capture left the cursor
-    await hold(page, 'ArrowDown', (bottom) => window.MV.G.py >= bottom || window.MV.G.state !== 'playing', g.ROWS - 1);
+    await hold(page, 'ArrowDown', (bottom) => window.MV.G.py >= bottom || window.MV.G.state !== 'playing', g.ROWS - 1, record);
     captures++;
   }
   return captures;
@@ -236,22 +241,53 @@ async function measureGame(browser, base, s) {
     const facts = await zoneFacts(page);
     const stopAt = Date.now() + TRACE_MS + 60_000;
     let stop = false;
+    const driver = [];
     const driving = (async () => {
       let n = 0;
-      while (!stop) n += await play(page, Math.min(stopAt, Date.now() + 2000));
+      while (!stop) n += await play(page, Math.min(stopAt, Date.now() + 2000), driver);
       return n;
     })();
     await page.waitForTimeout(300);
     const t = await traced(browser, page, TRACE_MS);
     stop = true;
     const captures = await driving.catch(() => 0);
-    return { ...readTrace(t.trace), facts, captures };
+    return { ...readTrace(t.trace), facts, captures, driver };
   } finally {
     await context.close();
   }
 }
 
-async function measureBare(browser, base, s, zone) {
+/**
+ * The bench's own work on the bare page: what `play()` did on the game page, step for step (see
+ * `driver`), so both traces carry the same browser commands, key presses and polling timers and the
+ * ratio compares the pages alone. Each step's two evaluate calls match play()'s in size; each hold
+ * presses the same key for as long and polls as often, with a clock standing in for the cursor.
+ */
+async function standIn(page, driver, stopped) {
+  if (driver.length === 0) return;
+  await page.evaluate(() => { window.MV = { G: { frame: 0, safeUntilFrame: 0, timerVal: 0, px: 0, py: 0, ROWS: 0, COLS: 0, state: 'playing', trail: [] } }; });
+  for (let i = 0; !stopped(); i = (i + 1) % driver.length) {
+    const { key, ms } = driver[i];
+    if (key === null) {
+      await page.evaluate(() => {
+        const G = window.MV.G;
+        G.safeUntilFrame = G.frame + 1e9;
+        G.timerVal = 90;
+      });
+      await page.evaluate(() => ({ px: window.MV.G.px, py: window.MV.G.py, ROWS: window.MV.G.ROWS, COLS: window.MV.G.COLS, state: window.MV.G.state }));
+      continue;
+    }
+    await page.keyboard.down(key);
+    try {
+      // the page's clock and ours are the machine's
+      await until(page, (end) => Date.now() >= end || window.MV.G.state !== 'playing', Date.now() + ms);
+    } finally {
+      await page.keyboard.up(key);
+    }
+  }
+}
+
+async function measureBare(browser, base, s, zone, driver) {
   const context = await browser.newContext({
     viewport: { width: s.width, height: s.height }, deviceScaleFactor: s.dpr, hasTouch: s.touch, isMobile: s.touch,
   });
@@ -260,8 +296,12 @@ async function measureBare(browser, base, s, zone) {
     // served from the game's origin, so both pages share one host and process model
     await page.route('**/bench-bare.html*', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
     await page.goto(`${base}/bench-bare.html?x=${zone.x}&y=${zone.y}&w=${zone.w}&h=${zone.h}`);
+    let stop = false;
+    const driving = standIn(page, driver, () => stop);
     await page.waitForTimeout(800);
     const t = await traced(browser, page, TRACE_MS);
+    stop = true;
+    await driving.catch(() => {});
     return readTrace(t.trace);
   } finally {
     await context.close();
@@ -329,17 +369,19 @@ export async function runFramesBench({ browser, log = console.log, built = false
       const before = [];
       let facts = null;
       let captures = 0;
+      let driver = [];
       for (let i = 0; i < rounds; i++) {
         const steps = [
           async () => {
             const r = await measureGame(browser, service.url, s);
             facts ??= r.facts;
             captures += r.captures;
+            driver = r.driver;
             game.push(r);
           },
           async () => {
             const zone = facts?.zone ?? (await measureZoneOnly(browser, service.url, s));
-            bare.push(await measureBare(browser, service.url, s, zone));
+            bare.push(await measureBare(browser, service.url, s, zone, driver));
           },
           ...(other ? [async () => before.push(await measureGame(browser, other.url, s))] : []),
         ];

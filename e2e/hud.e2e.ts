@@ -1,5 +1,6 @@
 import './debug';
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -46,8 +47,34 @@ test('the share shows with two decimals and its band by the rounded percent', as
     [0.795, '79.50%', '#fff27a'], [0.79, '79.00%', '#ffd94a']] as const) {
     await page.evaluate((s) => window.MV.view.updatePctDisp(s), share);
     await expect(page.locator('#pctd')).toHaveText(text);
-    const bg = await page.locator('#gf').evaluate((el) => el.style.background);
-    const hex = (h: string) => `rgb(${parseInt(h.slice(1, 3), 16)}, ${parseInt(h.slice(3, 5), 16)}, ${parseInt(h.slice(5, 7), 16)})`;
-    expect(bg).toContain(hex(first));
+    const bg = await page.locator('#gf').evaluate((el) => el.style.getPropertyValue('--gf-stripes'));
+    expect(bg).toContain(first);
+  }
+});
+
+test('the gauge fills to the share, its stripes standing on the track from its left end as the fill grows', async ({ page }) => {
+  await page.goto('/?debug');
+  const gw = page.locator('#gw');
+  const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+  for (const [share, stripes] of [[0.7, ['#ffd94a', '#ffbd21', '#ff9a12']], [0.2, ['#ff8a36', '#ff6420', '#d93a0d']]] as const) {
+    await page.evaluate((s) => window.MV.view.updatePctDisp(s), share);
+    await page.waitForTimeout(500); // past the fill's steps
+    const { data, info } = await sharp(await gw.screenshot({ scale: 'css' })).raw().toBuffer({ resolveWithObject: true });
+    const inner = info.width - 4; // inside the track's 2 px border
+    const at = (x: number) => {
+      const i = (Math.round(info.height / 2) * info.width + 2 + x) * info.channels;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    };
+    // one stripe of each colour in the first 30 px, wherever the fill ends
+    // (compared by hue: the column's vignette darkens the track towards its ends)
+    const hue = ([r, g, b]: number[]) => [g! / r!, b! / r!];
+    for (const [k, x] of [5, 15, 25].entries()) {
+      const want = hue(hex(stripes[k]!));
+      hue(at(x)).forEach((v, c) => expect(Math.abs(v - want[c]!)).toBeLessThan(0.05));
+    }
+    // filled up to the share, the dark track past it
+    const filled = ([r, , b]: number[]) => r! > 2 * b! && r! > 60;
+    expect(filled(at(Math.round(inner * share) - 3))).toBe(true);
+    expect(filled(at(Math.round(inner * (share + 0.04))))).toBe(false);
   }
 });

@@ -56,9 +56,11 @@ export function updateHUD(): void {
   setText('timD', String(G.timerVal), timeCol);
 }
 
+// The fill's share as a number the style sheet turns into transforms; written only when it changes.
 function setFill(percent: number): void {
   const gf = byId('gf');
-  if (gf) gf.style.width = `${Math.min(100, Math.max(0, percent))}%`;
+  const v = String(Math.min(100, Math.max(0, percent)));
+  if (gf && gf.style.getPropertyValue('--gf') !== v) gf.style.setProperty('--gf', v);
 }
 
 export function updateGaugeBar(): void {
@@ -72,7 +74,8 @@ export function updatePctDisp(pct: number = calcPct()): void {
   const gf = byId('gf');
   if (gf) {
     const [a, b, c] = gaugeStripes(p);
-    gf.style.background = `repeating-linear-gradient(90deg, ${a} 0 10px, ${b} 10px 20px, ${c} 20px 30px)`;
+    const stripes = `repeating-linear-gradient(90deg, ${a} 0 10px, ${b} 10px 20px, ${c} 20px 30px)`;
+    if (gf.style.getPropertyValue('--gf-stripes') !== stripes) gf.style.setProperty('--gf-stripes', stripes);
   }
 }
 
