@@ -82,8 +82,13 @@ export interface Hands {
   chase(): Promise<string>;
 }
 
+/** Chase steps (about 40 ms apart) the cursor may stand still before the chase turns elsewhere. */
+const CHASE_STUCK_STEPS = 12;
+
 export function botHands(page: Page, seed: number): Hands {
   let held: Dir | null = null;
+  let lastAt = '';
+  let stuck = 0;
   let bot: Bot | null = null;
   const press = async (d: Dir | null): Promise<void> => {
     if (d === held) return;
@@ -123,11 +128,20 @@ export function botHands(page: Page, seed: number): Hands {
           const d = { dx: e.x - cx, dy: e.y - cy };
           if (!best || Math.hypot(d.dx, d.dy) < Math.hypot(best.dx, best.dy)) best = d;
         }
-        return { state: g.state, best };
+        return { state: g.state, best, at: `${g.px},${g.py}` };
       });
       const b = aim.best;
-      const d: Dir | null = aim.state !== 'playing' || !b ? null
-        : Math.abs(b.dx) > Math.abs(b.dy) ? (b.dx > 0 ? 'R' : 'L') : b.dy > 0 ? 'D' : 'U';
+      // Held against an edge or a closed-off line the cursor stands still for good (the opponents' layout
+      // follows the day's seed): after a while it tries the other axis, then turns through the others.
+      stuck = aim.at === lastAt ? stuck + 1 : 0;
+      lastAt = aim.at;
+      let d: Dir | null = null;
+      if (aim.state === 'playing' && b) {
+        const main: Dir = Math.abs(b.dx) > Math.abs(b.dy) ? (b.dx > 0 ? 'R' : 'L') : b.dy > 0 ? 'D' : 'U';
+        const other: Dir = Math.abs(b.dx) > Math.abs(b.dy) ? (b.dy > 0 ? 'D' : 'U') : b.dx > 0 ? 'R' : 'L';
+        const turns: Dir[] = [main, other, ...(['U', 'R', 'D', 'L'] as Dir[]).filter((x) => x !== main && x !== other)];
+        d = turns[Math.floor(stuck / CHASE_STUCK_STEPS) % turns.length]!;
+      }
       await press(d);
       return aim.state;
     },
