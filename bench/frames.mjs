@@ -177,6 +177,14 @@ async function hold(page, key, fn, arg, record) {
   }
 }
 
+/** Each step of play() first keeps the opponents harmless and the clock away from zero, then reads the cursor. */
+const keepHarmless = () => {
+  const G = window.MV.G;
+  G.safeUntilFrame = G.frame + 1e9;
+  G.timerVal = 90;
+};
+const readCursor = () => ({ px: window.MV.G.px, py: window.MV.G.py, ROWS: window.MV.G.ROWS, COLS: window.MV.G.COLS, state: window.MV.G.state });
+
 /**
  * Plays until `stopAt`: rectangles stood on the bottom line, left to right, each up `rise` rows, right
  * a few columns and down again, which closes it; at the right edge, back along the bottom line and a
@@ -187,12 +195,8 @@ async function play(page, stopAt, record) {
   let level = 1;
   while (Date.now() < stopAt) {
     record?.push({ key: null, ms: 0 });
-    await page.evaluate(() => {
-      const G = window.MV.G;
-      G.safeUntilFrame = G.frame + 1e9;
-      G.timerVal = 90;
-    });
-    const g = await page.evaluate(() => ({ px: window.MV.G.px, py: window.MV.G.py, ROWS: window.MV.G.ROWS, COLS: window.MV.G.COLS, state: window.MV.G.state }));
+    await page.evaluate(keepHarmless);
+    const g = await page.evaluate(readCursor);
     if (g.state !== 'playing') break;
     const rise = Math.max(4, Math.floor(g.ROWS * 0.06)) * level;
     const width = Math.max(3, Math.floor(g.COLS * 0.06));
@@ -260,7 +264,7 @@ async function measureGame(browser, base, s) {
 /**
  * The bench's own work on the bare page: what `play()` did on the game page, step for step (see
  * `driver`), so both traces carry the same browser commands, key presses and polling timers and the
- * ratio compares the pages alone. Each step's two evaluate calls match play()'s in size; each hold
+ * ratio compares the pages alone. Each step makes play()'s two evaluate calls; each hold
  * presses the same key for as long and polls as often, with a clock standing in for the cursor.
  */
 async function standIn(page, driver, stopped) {
@@ -269,12 +273,8 @@ async function standIn(page, driver, stopped) {
   for (let i = 0; !stopped(); i = (i + 1) % driver.length) {
     const { key, ms } = driver[i];
     if (key === null) {
-      await page.evaluate(() => {
-        const G = window.MV.G;
-        G.safeUntilFrame = G.frame + 1e9;
-        G.timerVal = 90;
-      });
-      await page.evaluate(() => ({ px: window.MV.G.px, py: window.MV.G.py, ROWS: window.MV.G.ROWS, COLS: window.MV.G.COLS, state: window.MV.G.state }));
+      await page.evaluate(keepHarmless);
+      await page.evaluate(readCursor);
       continue;
     }
     await page.keyboard.down(key);
