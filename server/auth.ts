@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i;
+const BEARER = /^Bearer\s+([A-Za-z0-9._-]{16,128})\s*$/i;
 
 export function bearerToken(header: string | undefined): string | undefined {
   return header === undefined ? undefined : BEARER.exec(header)?.[1];

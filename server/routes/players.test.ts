@@ -17,7 +17,7 @@ describe.each(testEngines())('players on $name', (engine) => {
     const a = first.json();
     expect(a.player).toEqual({ id: expect.any(String), platform: 'android', display_name: 'Ann', language_code: 'ko' });
     expect(a.wallet).toEqual({ credits: 3 });
-    expect(a.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(a.token).toMatch(/^[0-9a-f]{12}\.[A-Za-z0-9_-]{43}$/);
 
     const again = (await register({ deviceId, displayName: 'Bea', languageCode: 'fr', platform: 'android', startingCredits: 2 })).json();
     expect(again.player).toEqual({ ...a.player, display_name: 'Bea', language_code: 'fr' });
@@ -140,6 +140,8 @@ describe.each(testEngines())('players on $name', (engine) => {
     const dump = JSON.stringify([players, tokens]);
     expect(dump).not.toContain(deviceId);
     expect(dump).not.toContain(token);
+    // the token's secret part: only its issue time leads the stored key
+    expect(dump).not.toContain(token.split('.')[1]);
   });
 
   it('updates the profile only with the player\'s own token', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Store } from './index';
 import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS } from './players';
+import { hashSecret } from './secrets';
 import { testEngines } from '../testing/engines';
 
 describe.each(testEngines())('player tokens on $name', (engine) => {
@@ -27,6 +28,22 @@ describe.each(testEngines())('player tokens on $name', (engine) => {
     const valid = await Promise.all(tokens.map((t) => store.playerIdForToken(t)));
     expect(valid.slice(0, 3)).toEqual([undefined, undefined, undefined]);
     expect(valid.slice(3).every((id) => id !== undefined)).toBe(true);
+  });
+
+  it('stores new tokens under keys in the order they were issued, and still finds a token of the older bare form', async () => {
+    const first = await store.registerPlayer(registration(`order-${crypto.randomUUID()}`));
+    clock += 1;
+    const second = await store.registerPlayer(registration(`order-${crypto.randomUUID()}`));
+    const keys = await store.context.db.selectFrom('auth_tokens').select('token_hash')
+      .where('player_id', 'in', [first.player.id, second.player.id]).orderBy('id').execute();
+    expect(keys.map((k) => k.token_hash)).toEqual([...keys.map((k) => k.token_hash)].sort());
+    expect(await store.playerIdForToken(second.token)).toBe(second.player.id);
+    // a token with another time in front is another token
+    expect(await store.playerIdForToken(`${'0'.repeat(12)}.${second.token.split('.')[1]}`)).toBeUndefined();
+
+    const older = 'Ehe5aIAiG-J_jhUuc_joM81N7RNTTV6oW6KSQJ7J03g';
+    await store.context.db.insertInto('auth_tokens').values({ token_hash: hashSecret(older), player_id: first.player.id, created_at: clock }).execute();
+    expect(await store.playerIdForToken(older)).toBe(first.player.id);
   });
 });
 

@@ -1,7 +1,7 @@
 import { notFound } from '../errors';
 import type { StoreContext } from './context';
 import { entitlementsIn } from './purchases';
-import { hashSecret, newId, newToken } from './secrets';
+import { hashSecret, newId, newToken, tokenKey } from './secrets';
 
 export interface PlayerView {
   id: string;
@@ -41,8 +41,8 @@ const PLAYER_COLUMNS = ['id', 'platform', 'display_name', 'language_code'] as co
 
 export async function registerPlayer(ctx: StoreContext, reg: Registration): Promise<RegistrationResult> {
   const deviceHash = hashSecret(reg.deviceId);
-  const token = newToken();
   const at = ctx.now();
+  const token = newToken(at);
   return ctx.db.transaction().execute(async (trx) => {
     const inserted = await trx.insertInto('players').values({
       id: newId(),
@@ -77,7 +77,7 @@ export async function registerPlayer(ctx: StoreContext, reg: Registration): Prom
       credits = wallet.credits;
     }
 
-    await trx.insertInto('auth_tokens').values({ token_hash: hashSecret(token), player_id: player.id, created_at: at }).execute();
+    await trx.insertInto('auth_tokens').values({ token_hash: tokenKey(token), player_id: player.id, created_at: at }).execute();
     // A new player has no other token to trim and has bought nothing yet.
     if (inserted) return { player, credits, token, created: true, renamed, entitlements: [] };
     // Everything from the oldest token past the newest MAX_TOKENS_PER_PLAYER down: one walk of the
@@ -92,7 +92,7 @@ export async function registerPlayer(ctx: StoreContext, reg: Registration): Prom
 
 export async function playerIdForToken(ctx: StoreContext, token: string): Promise<string | undefined> {
   const row = await ctx.db.selectFrom('auth_tokens').select('player_id')
-    .where('token_hash', '=', hashSecret(token)).where('created_at', '>', ctx.now() - TOKEN_LIFETIME_MS).executeTakeFirst();
+    .where('token_hash', '=', tokenKey(token)).where('created_at', '>', ctx.now() - TOKEN_LIFETIME_MS).executeTakeFirst();
   return row?.player_id;
 }
 

@@ -7,7 +7,7 @@ import type { StoreContext } from './context';
 import { BOARD_SQL, boardRows, type LeaderboardRow } from './leaderboard';
 import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS, type PlayerView, type Registration, type RegistrationResult } from './players';
 import { ENTITLEMENT_PRODUCTS, PRODUCT_CREDITS, type PurchaseInput, type PurchaseResult } from './purchases';
-import { hashSecret, newId, newSessionId, newToken } from './secrets';
+import { hashSecret, newId, newSessionId, newToken, tokenKey } from './secrets';
 import {
   checkContinueOf, checkStageReport, digestText, EARLIER_REPORT_COLUMNS, initialVerification, insertOnce, maxGainOfStages, newSeed, noCredit,
   repeatOf, type EarlierReport, type SessionStart, type StageSubmission, type StartedSession, type StoredStage,
@@ -94,9 +94,9 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
   return {
     registerPlayer(reg: Registration): Promise<RegistrationResult> {
       const deviceHash = hashSecret(reg.deviceId);
-      const token = newToken();
-      const tokenHash = hashSecret(token);
       const at = ctx.now();
+      const token = newToken(at);
+      const tokenHash = tokenKey(token);
       return db.write(() => {
         const inserted = get<PlayerView>(SQL.insertPlayer, newId(), deviceHash, reg.platform, reg.displayName, reg.languageCode, at, at);
         let player: PlayerView;
@@ -127,7 +127,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
     },
 
     playerIdForToken(token: string): Promise<string | undefined> {
-      const tokenHash = hashSecret(token);
+      const tokenHash = tokenKey(token);
       const since = ctx.now() - TOKEN_LIFETIME_MS;
       return db.read(() => get<{ player_id: string }>(SQL.playerForToken, tokenHash, since)?.player_id);
     },

@@ -119,7 +119,7 @@ describe('registration', () => {
   it('carries the bearer token on player calls, and a refused token registers again once', async () => {
     const p = await ensureBackendPlayer();
     await startSession();
-    expect(sent[1]!.auth).toMatch(/^Bearer [A-Za-z0-9_-]+$/);
+    expect(sent[1]!.auth).toMatch(/^Bearer [A-Za-z0-9._-]+$/);
     await loadGlobalLeaderboard();
     expect(sent.at(-1)!.auth).toBeUndefined();
     sent.splice(2);
