@@ -93,7 +93,9 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     const game = honestGameFor(seed);
     const reply = await post(`/api/sessions/${sessionId}/stage`, p, reportBody(game.end, game.journal));
     expect(reply.json()).toEqual({ ok: true, verification: 'verified' });
-    expect(await onBoard(p)).toEqual([game.end.scoreAfter, game.end.scoreAfter]);
+    // The player's own rows: a seed whose game scores 0 ranks below a hundred rows of the board the tests share.
+    const own = (await t.app.inject({ method: 'GET', url: `/api/players/${p.playerId}/bests`, headers: p.auth })).json();
+    expect([own.all?.best_score, own.weekly?.best_score]).toEqual([game.end.scoreAfter, game.end.scoreAfter]);
   }, 60_000);
 
   // Each forgery of the new game's one report, sent with a session of the recorded seed.
