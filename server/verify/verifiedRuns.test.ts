@@ -93,9 +93,11 @@ describe.each(testEngines())('verified runs on $name', (engine) => {
     const game = honestGameFor(seed);
     const reply = await post(`/api/sessions/${sessionId}/stage`, p, reportBody(game.end, game.journal));
     expect(reply.json()).toEqual({ ok: true, verification: 'verified' });
-    // The player's own rows: a seed whose game scores 0 ranks below a hundred rows of the board the tests share.
+    // The seed is the service's random draw: now and then the bot's game scores nothing, and a score of 0
+    // sets no best. The player's own rows, since a low best may rank below a hundred of the shared board.
+    const best = game.end.scoreAfter > 0 ? game.end.scoreAfter : undefined;
     const own = (await t.app.inject({ method: 'GET', url: `/api/players/${p.playerId}/bests`, headers: p.auth })).json();
-    expect([own.all?.best_score, own.weekly?.best_score]).toEqual([game.end.scoreAfter, game.end.scoreAfter]);
+    expect([own.all?.best_score, own.weekly?.best_score]).toEqual([best, best]);
   }, 60_000);
 
   // Each forgery of the new game's one report, sent with a session of the recorded seed.
