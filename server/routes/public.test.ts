@@ -88,6 +88,19 @@ describe.each(testEngines())('leaderboard and health on $name', (engine) => {
     expect((await board('?period=all&limit=1'))[0]).toMatchObject({ player_id: late.playerId, best_score: 15_000_000 });
   });
 
+  it('answers a kept page with the same JSON as its first reply, each board with its own fields', async () => {
+    await play(await named('Kept'), 800);
+    const read = (query: string) => t.app.inject({ method: 'GET', url: `/api/leaderboard/global${query}` });
+    for (const query of ['?limit=10', '?period=weekly&limit=10', '?period=daily&limit=10']) {
+      const [first, again] = [await read(query), await read(query)];
+      expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(again.body).toBe(first.body);
+    }
+    const [all, daily] = [(await read('?limit=10')).json(), (await read('?period=daily&limit=10')).json()];
+    expect(all).toEqual({ period: 'all', rows: expect.arrayContaining([expect.objectContaining({ display_name: 'Kept' })]) });
+    expect(daily).toEqual({ period: 'daily', day: expect.any(Number), endsAt: expect.any(Number), rows: [] });
+  });
+
   it.each(['?limit=0', '?limit=101', '?limit=abc', '?limit=-1', '?period=monthly', '?limit=5&limit=6'])('refuses %s with 400', async (query) => {
     const res = await t.app.inject({ method: 'GET', url: `/api/leaderboard/global${query}` });
     expect(res.statusCode).toBe(400);

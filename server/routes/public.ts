@@ -3,12 +3,19 @@ import { dailyDay, dailyDayEnd } from '../../src/game/daily';
 import { badRequest, httpError } from '../errors';
 import { INSTANCE_ID } from '../instance';
 import type { Period } from '../store';
+import type { LeaderboardRow } from '../store/leaderboard';
 import type { RouteContext } from './context';
 
 export const DEFAULT_LEADERBOARD_LIMIT = 10;
 export const MAX_LEADERBOARD_LIMIT = 100;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function leaderboardAndHealthRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  // A page the store keeps is answered many times over, and so are the rows one shared read hands to
+  // every request of its turn: their reply text is made once per page instead of once a request. Rows
+  // are read for one board's key (its period, week or day) and page size, so the text fits every reply of them.
+  const replies = new WeakMap<readonly LeaderboardRow[], string>();
   app.get<{ Querystring: { limit?: string; period?: Period } }>('/leaderboard/global', {
     schema: {
       // Query values arrive as text and the validator does not coerce types, so limit is checked as digits.
@@ -47,13 +54,20 @@ export function leaderboardAndHealthRoutes(app: FastifyInstance, ctx: RouteConte
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const limit = request.query.limit === undefined ? DEFAULT_LEADERBOARD_LIMIT : Number(request.query.limit);
     if (limit < 1 || limit > MAX_LEADERBOARD_LIMIT) throw badRequest(`limit must be between 1 and ${MAX_LEADERBOARD_LIMIT}`);
     const period = request.query.period ?? 'all';
-    if (period !== 'daily') return { period, rows: await ctx.store.readLeaderboard(period, limit) };
-    const day = dailyDay(ctx.store.context.now());
-    return { period, day, endsAt: dailyDayEnd(day), rows: await ctx.store.readLeaderboard(period, limit) };
+    const day = period === 'daily' ? dailyDay(ctx.store.context.now()) : undefined;
+    const rows = await ctx.store.readLeaderboard(period, limit);
+    let text = replies.get(rows);
+    if (text === undefined) {
+      // the route's own serializer, from the reply schema above
+      text = String(reply.serialize(day === undefined ? { period, rows } : { period, day, endsAt: dailyDayEnd(day), rows }));
+      replies.set(rows, text);
+    }
+    // A JSON text is sent as it stands, not serialized again.
+    return reply.type(JSON_TYPE).send(text);
   });
 
   app.get('/health', {
