@@ -52,8 +52,20 @@ function playHeadless(seed: number): Report {
   return report;
 }
 
-/** Plays one honest game for the player and waits until the service has verified it; its score. */
+/**
+ * Plays honest games for the player until one scores, each verified by the service; that score. Now and then the
+ * bot's game under the seed the service draws scores nothing, and a score of 0 sets no best, so no board row.
+ */
 export async function honestScore(s: Service, player: { id: string; token: string }): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const score = await honestGame(s, player);
+    if (score > 0) return score;
+  }
+  throw new Error('five honest games in a row scored nothing');
+}
+
+/** Plays one honest game for the player and waits until the service has verified it; its score. */
+async function honestGame(s: Service, player: { id: string; token: string }): Promise<number> {
   const start = await s.post('/api/sessions/start', { playerId: player.id, stageStart: 1, platform: 'web', appVersion: '1.0.0' }, player.token);
   const sessionId = String(start.json.sessionId);
   const { journal, digest, result } = playHeadless(Number(start.json.seed));
