@@ -35,7 +35,8 @@ async function board(baseURL: string, period: string): Promise<Row[]> {
  */
 async function playOut(page: Page, sent: SentReport[], seed: number): Promise<{ report: SentReport; verification: string }> {
   const before = sent.length;
-  const replied = page.waitForResponse((r) => /\/api\/sessions\/[^/]+\/stage$/.test(new URL(r.url()).pathname), { timeout: 90_000 });
+  // covers the whole run: up to 30 s to score, 80 s to meet an opponent, then the game over and its report
+  const replied = page.waitForResponse((r) => /\/api\/sessions\/[^/]+\/stage$/.test(new URL(r.url()).pathname), { timeout: 150_000 });
   const hands = botHands(page, seed);
   await hands.reset();
   const scoring = Date.now() + 30_000;
@@ -44,7 +45,7 @@ async function playOut(page: Page, sent: SentReport[], seed: number): Promise<{ 
   const deadline = Date.now() + 80_000;
   while (Date.now() < deadline && (await hands.chase()) === 'playing') await page.waitForTimeout(40);
   await hands.release();
-  await expect(page.locator('#dailyResult')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#dailyResult')).toBeVisible({ timeout: 30_000 });
   const reply = (await (await replied).json()) as { verification: string };
   await expect.poll(() => sent.length).toBe(before + 1);
   return { report: sent.at(-1)!, verification: reply.verification };
@@ -59,7 +60,7 @@ async function watchToEnd(page: Page): Promise<number> {
 }
 
 test.describe('against the real service', () => {
-  test.describe.configure({ timeout: 240_000 });
+  test.describe.configure({ timeout: 420_000 });
 
   test('the first daily run of the day counts, a second is practice, and the daily row\'s replay ends on its score', async ({ browser, baseURL }) => {
     const page = await openPage(browser, PHONE, baseURL!);
