@@ -13,7 +13,6 @@ import { loadDailyBoard } from '../service/dailyBoard';
 import { dailyTerms, msToNextTick, timeLeftText, type DailyTerms } from './dailyClock';
 import { fill, getCollectionCopy, type CollectionCopy } from './text/collection';
 
-
 interface Parts {
   t: UiCopy;
   c: CollectionCopy;
