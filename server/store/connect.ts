@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Database } from './schema';
-import { LOG_SIZE_LIMIT_BYTES, backgroundCheckpointer } from './checkpointer';
-import { GroupCommitDriver, groupCommitDialect, type SqliteDirect } from './sqliteDriver';
+import { SqliteThread, sqliteDialect } from './sqliteThread';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -21,17 +17,12 @@ export interface DatabaseOptions {
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
-  /** The SQLite connection for direct use; absent on PostgreSQL. */
-  sqlite?: SqliteDirect;
+  /** SQLite's writing thread and reading connection for direct use; absent on PostgreSQL. */
+  sqlite?: SqliteThread;
 }
 
 const PG_POOL_SIZE = 10;
 const PG_CONNECT_TIMEOUT_MS = 5000;
-const SQLITE_BUSY_TIMEOUT_MS = 5000;
-const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
-const SQLITE_CACHE_KIB = 32 * 1024;
-/** SQLite's own default, used only when checkpoints cannot run in the background. */
-const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
 
 const PG_INT8_OID = 20;
 const PG_NUMERIC_OID = 1700;
@@ -44,24 +35,9 @@ const pgTypes = {
   }) as typeof pg.types.getTypeParser,
 };
 
-function openSqlite(file: string): OpenDatabase {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new BetterSqlite3(file);
-  database.pragma('journal_mode = WAL');
-  // NORMAL in WAL mode keeps every committed transaction across a crash of the process;
-  // only a power loss may drop the last commits.
-  database.pragma('synchronous = NORMAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  // Reads through a memory map and a larger page cache cost fewer system calls.
-  database.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
-  database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
-  // Checkpoints run on a thread of their own; should it fail, the connection takes them back.
-  database.pragma('wal_autocheckpoint = 0');
-  database.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
-  const checkpointer = backgroundCheckpointer(file, () => database.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`));
-  const driver = new GroupCommitDriver(database, checkpointer);
-  return { db: new Kysely<Database>({ dialect: groupCommitDialect(database, driver) }), engine: 'sqlite', sqlite: driver };
+async function openSqlite(file: string): Promise<OpenDatabase> {
+  const thread = await SqliteThread.open(file);
+  return { db: new Kysely<Database>({ dialect: sqliteDialect(thread) }), engine: 'sqlite', sqlite: thread };
 }
 
 async function openPostgres(url: string, schema: string, poolSize: number): Promise<OpenDatabase> {

@@ -13,7 +13,7 @@ import { readEntitlements, recordPurchase, type PurchaseInput } from './purchase
 import {
   endSession, recordStage, startSession, type SessionStart, type SessionSummary, type StageSubmission, type StartedSession, type StoredStage,
 } from './sessions';
-import { sqliteHotPaths } from './sqliteHot';
+import { sqliteHotPaths } from './sqliteThread';
 import {
   continueStart, pendingReports, readReportStatus, readStageStatus, readVerificationJob, reportsWaitingOn, settleReport,
   type ContinueStart, type Settled, type Settlement, type StageStatus, type VerificationJob,
@@ -91,7 +91,7 @@ export async function createStore(options: StoreOptions): Promise<Store> {
   // statement journal: past 64 KB that journal is a temporary file, written with a system call per page
   // for the rest of the commit group (about half of a new device's calls). In memory it never spills.
   // Set after the migrations, whose sorts of whole tables may still spill to disk.
-  sqlite?.statement('pragma temp_store = memory').run();
+  await sqlite?.pragma('temp_store = memory');
   const ctx: StoreContext = { db, engine, now: options.now ?? Date.now, startingCredits: options.startingCredits };
   // On SQLite the busiest calls skip the query layer; on PostgreSQL they go through it.
   const hot = sqlite ? sqliteHotPaths(ctx, sqlite) : undefined;
@@ -150,7 +150,10 @@ export async function createStore(options: StoreOptions): Promise<Store> {
     pruneJournals: (retentionDays) => pruneJournals(ctx, retentionDays),
     leaderboardChanged: (change = {}) => (change.raisedTo !== undefined ? cached.raised(change.raisedTo) : cached.changed()),
     onLeaderboardChange: (listener) => { listeners.push(listener); },
-    ping: async () => { await sql`select 1`.execute(db); },
+    ping: async () => {
+      sqlite?.check();
+      await sql`select 1`.execute(db);
+    },
     close: () => db.destroy(),
   };
 }

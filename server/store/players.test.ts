@@ -47,11 +47,12 @@ describe.each(testEngines())('player tokens on $name', (engine) => {
   });
 });
 
-describe('the SQLite connection a store serves from', () => {
+describe('the SQLite connection a store writes on', () => {
   it('keeps the journals of its savepoints in memory, so a commit group writes only its log', async () => {
     const store = await testEngines()[0]!.open();
     try {
-      const rows = await sql<{ temp_store: number }>`pragma temp_store`.execute(store.context.db);
+      // A transaction runs on the writing connection; a bare read would ask the serving thread's reader.
+      const rows = await store.context.db.transaction().execute((trx) => sql<{ temp_store: number }>`pragma temp_store`.execute(trx));
       // 2 is MEMORY: every request's transaction is a savepoint, and its journal would otherwise spill to a file
       expect(rows.rows[0]?.temp_store).toBe(2);
     } finally {

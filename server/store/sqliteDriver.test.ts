@@ -4,7 +4,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GroupCommitDriver, groupCommitDialect } from './sqliteDriver';
+import { GroupCommitDriver } from './sqliteDriver';
+import { sqliteDialect } from './sqliteThread';
 
 interface Db { items: { id: number; note: string } }
 
@@ -19,7 +20,7 @@ describe('SQLite writes committed in groups', () => {
     const database = new BetterSqlite3(file);
     database.pragma('journal_mode = WAL');
     direct = new GroupCommitDriver(database);
-    db = new Kysely<Db>({ dialect: groupCommitDialect(database, direct) });
+    db = new Kysely<Db>({ dialect: sqliteDialect(direct) });
     await sql`create table items (id integer primary key, note text not null)`.execute(db);
   });
   afterEach(async () => {
@@ -96,6 +97,6 @@ describe('SQLite writes committed in groups', () => {
     await db.destroy();
     await pending;
     expect(committedIds()).toEqual([7]);
-    db = new Kysely<Db>({ dialect: groupCommitDialect(new BetterSqlite3(file)) });
+    db = new Kysely<Db>({ dialect: sqliteDialect(new GroupCommitDriver(new BetterSqlite3(file))) });
   });
 });

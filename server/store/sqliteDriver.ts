@@ -1,9 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Checkpointer } from './checkpointer';
-import {
-  SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
-  type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult,
-} from 'kysely';
+// Types only: this file also runs on the writing thread, which has no use for the query layer itself.
+import type { CompiledQuery, DatabaseConnection, Driver, QueryResult } from 'kysely';
 
 /** Distinct statements kept prepared; the service issues a few dozen, so this only bounds odd cases. */
 const STATEMENT_CACHE_SIZE = 256;
@@ -283,13 +281,4 @@ export class GroupCommitDriver implements Driver, SqliteDirect {
       });
     });
   }
-}
-
-export function groupCommitDialect(database: BetterSqlite3.Database, driver = new GroupCommitDriver(database)): Dialect {
-  return {
-    createDriver: () => driver,
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-    createAdapter: () => new SqliteAdapter(),
-    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
-  };
 }

@@ -1,11 +1,10 @@
-// The service's busiest calls on SQLite, as prepared statements run synchronously in one
+// The service's busiest writes on SQLite, as prepared statements run synchronously in one
 // transaction each: building and compiling them through the query layer cost several times what
 // SQLite itself spends. They do exactly what the query-layer versions (used on PostgreSQL) do,
-// statement for statement; the store tests run both.
+// statement for statement; the store tests run both. They run on the writing thread, so each takes
+// the service's clock reading `at` from the caller, and this file loads nothing of the query layer.
 import { badRequest, conflict, forbidden, httpError, isUniqueViolation, notFound } from '../errors';
-import type { StoreContext } from './context';
-import { BOARD_SQL, boardRows, type LeaderboardRow } from './leaderboard';
-import { MAX_TOKENS_PER_PLAYER, TOKEN_LIFETIME_MS, type PlayerView, type Registration, type RegistrationResult } from './players';
+import { MAX_TOKENS_PER_PLAYER, type PlayerView, type Registration, type RegistrationResult } from './players';
 import { ENTITLEMENT_PRODUCTS, PRODUCT_CREDITS, type PurchaseInput, type PurchaseResult } from './purchases';
 import { hashSecret, newId, newSessionId, newToken, tokenKey } from './secrets';
 import {
@@ -65,17 +64,20 @@ export const SQL = {
     values (?, ?, ?, ?, ?, ?, ?, ?)`,
 } as const;
 
-export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
+type Statements = Pick<SqliteDirect, 'statement'>;
+
+export function entitlementsOf(db: Statements, playerId: string): string[] {
+  return (db.statement(SQL.entitlements).all(playerId, ...ENTITLEMENT_PRODUCTS) as { product_id: string }[]).map((r) => r.product_id);
+}
+
+/** `startingCredits` of a registration is already capped by the service's setting. */
+export function sqliteHotWrites(db: SqliteDirect) {
   const get = <T>(text: string, ...params: unknown[]) => db.statement(text).get(...params) as T | undefined;
   const run = (text: string, ...params: unknown[]) => db.statement(text).run(...params);
   const found = <T>(row: T | undefined): T => {
     if (row === undefined) throw new Error('no result');
     return row;
   };
-
-  const entitlementsOf = (playerId: string): string[] => (db.statement(SQL.entitlements).all(playerId, ...ENTITLEMENT_PRODUCTS) as {
-    product_id: string;
-  }[]).map((r) => r.product_id);
 
   const lockWallet = (playerId: string, at: number): number => {
     const row = get<{ credits: number }>(SQL.lockWallet, at, playerId);
@@ -92,9 +94,8 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
   };
 
   return {
-    registerPlayer(reg: Registration): Promise<RegistrationResult> {
+    registerPlayer(reg: Registration, at: number): Promise<RegistrationResult> {
       const deviceHash = hashSecret(reg.deviceId);
-      const at = ctx.now();
       const token = newToken(at);
       const tokenHash = tokenKey(token);
       return db.write(() => {
@@ -104,7 +105,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
         let renamed = false;
         if (inserted) {
           player = inserted;
-          credits = Math.min(reg.startingCredits, ctx.startingCredits);
+          credits = reg.startingCredits;
           run(SQL.insertWallet, player.id, credits, at);
           run(SQL.insertLedger, player.id, credits, credits, 'grant', 'starting_credits', null, null, at);
         } else {
@@ -118,25 +119,11 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
         // A new player has no other token to trim and has bought nothing yet.
         if (inserted) return { player, credits, token, created: true, renamed, entitlements: [] };
         run(SQL.trimTokens, player.id, player.id, MAX_TOKENS_PER_PLAYER);
-        return { player, credits, token, created: false, renamed, entitlements: entitlementsOf(player.id) };
+        return { player, credits, token, created: false, renamed, entitlements: entitlementsOf(db, player.id) };
       });
     },
 
-    readBoard(periodKey: string, limit: number): Promise<LeaderboardRow[]> {
-      return db.read(() => boardRows(db.statement(BOARD_SQL).all(periodKey, limit) as Parameters<typeof boardRows>[0]));
-    },
-
-    playerIdForToken(token: string): Promise<string | undefined> {
-      const tokenHash = tokenKey(token);
-      const since = ctx.now() - TOKEN_LIFETIME_MS;
-      return db.read(() => get<{ player_id: string }>(SQL.playerForToken, tokenHash, since)?.player_id);
-    },
-
-    readEntitlements(playerId: string): Promise<string[]> {
-      return db.read(() => entitlementsOf(playerId));
-    },
-
-    startSession(playerId: string, start: SessionStart): Promise<StartedSession> {
+    startSession(playerId: string, start: SessionStart, at: number): Promise<StartedSession> {
       const id = newSessionId();
       const seed = newSeed();
       const continueOf = start.continueOf ?? null;
@@ -146,12 +133,12 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
         if (wallet.credits < 1) throw noCredit();
         if (continueOf !== null) checkContinueOf(get<{ player_id: string; daily_day: number | null }>(SQL.sessionOwner, continueOf), playerId);
         const scoreBase = sessionScoreBase(playerId, start.stageStart);
-        run(SQL.insertSession, id, playerId, start.stageStart, start.platform, start.appVersion, ctx.now(), scoreBase, seed, continueOf);
+        run(SQL.insertSession, id, playerId, start.stageStart, start.platform, start.appVersion, at, scoreBase, seed, continueOf);
         return { sessionId: id, seed };
       }));
     },
 
-    async recordStage(playerId: string, sessionId: string, report: StageSubmission): Promise<StoredStage> {
+    async recordStage(playerId: string, sessionId: string, report: StageSubmission, at: number): Promise<StoredStage> {
       checkStageReport(report);
       const initial = initialVerification(report);
       try {
@@ -160,7 +147,6 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
           if (!session) throw notFound('No such session');
           if (session.player_id !== playerId) throw forbidden('This session belongs to another player');
           if (report.stageNumber < session.stage_start) throw conflict('This session started at a later stage');
-          const at = ctx.now();
           const previous = get<{ stage_number: number; score_after: number }>(SQL.previousReport, sessionId, report.stageNumber);
           const ceiling = previous
             ? previous.score_after + maxGainOfStages(previous.stage_number + 1, report.stageNumber - 1)
@@ -178,9 +164,8 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
       }
     },
 
-    adjustWallet(playerId: string, adj: WalletAdjustment, limits?: WalletLimits): Promise<WalletResult> {
+    adjustWallet(playerId: string, adj: WalletAdjustment, limits: WalletLimits | undefined, at: number): Promise<WalletResult> {
       const { idempotencyKey } = walletRule(adj);
-      const at = ctx.now();
       return db.write(() => {
         const current = lockWallet(playerId, at);
         if (idempotencyKey !== null && get(SQL.ledgerByKey, playerId, idempotencyKey) !== undefined) {
@@ -200,8 +185,7 @@ export function sqliteHotPaths(ctx: StoreContext, db: SqliteDirect) {
       });
     },
 
-    async recordPurchase(playerId: string, input: PurchaseInput): Promise<PurchaseResult> {
-      const at = ctx.now();
+    async recordPurchase(playerId: string, input: PurchaseInput, at: number): Promise<PurchaseResult> {
       const granted = PRODUCT_CREDITS[input.productId];
       try {
         return await db.write(() => {
