@@ -6,9 +6,9 @@
 import { badRequest, conflict, forbidden, httpError, isUniqueViolation, notFound } from '../errors';
 import { MAX_TOKENS_PER_PLAYER, type PlayerView, type Registration, type RegistrationResult } from './players';
 import { ENTITLEMENT_PRODUCTS, PRODUCT_CREDITS, type PurchaseInput, type PurchaseResult } from './purchases';
-import { hashSecret, newId, newSessionId, newToken, tokenKey } from './secrets';
+import { hashSecret, newId, newToken, tokenKey } from './secrets';
 import {
-  checkContinueOf, checkStageReport, digestText, EARLIER_REPORT_COLUMNS, initialVerification, insertOnce, maxGainOfStages, newSeed, noCredit,
+  checkContinueOf, checkStageReport, digestText, EARLIER_REPORT_COLUMNS, initialVerification, insertOnce, maxGainOfStages, noCredit,
   repeatOf, type EarlierReport, type SessionStart, type StageSubmission, type StartedSession, type StoredStage,
 } from './sessions';
 import type { SqliteDirect } from './sqliteDriver';
@@ -66,6 +66,19 @@ export const SQL = {
 
 type Statements = Pick<SqliteDirect, 'statement'>;
 
+/** A registration's new keys and the hash of its device id, made by the caller (hashing is CPU the caller has spare). */
+export interface RegistrationKeys {
+  playerId: string;
+  deviceHash: string;
+  token: string;
+  tokenHash: string;
+}
+
+export function registrationKeys(deviceId: string, at: number): RegistrationKeys {
+  const token = newToken(at);
+  return { playerId: newId(), deviceHash: hashSecret(deviceId), token, tokenHash: tokenKey(token) };
+}
+
 export function entitlementsOf(db: Statements, playerId: string): string[] {
   return (db.statement(SQL.entitlements).all(playerId, ...ENTITLEMENT_PRODUCTS) as { product_id: string }[]).map((r) => r.product_id);
 }
@@ -94,12 +107,10 @@ export function sqliteHotWrites(db: SqliteDirect) {
   };
 
   return {
-    registerPlayer(reg: Registration, at: number): Promise<RegistrationResult> {
-      const deviceHash = hashSecret(reg.deviceId);
-      const token = newToken(at);
-      const tokenHash = tokenKey(token);
+    registerPlayer(reg: Omit<Registration, 'deviceId'>, keys: RegistrationKeys, at: number): Promise<RegistrationResult> {
+      const { playerId, deviceHash, token, tokenHash } = keys;
       return db.write(() => {
-        const inserted = get<PlayerView>(SQL.insertPlayer, newId(), deviceHash, reg.platform, reg.displayName, reg.languageCode, at, at);
+        const inserted = get<PlayerView>(SQL.insertPlayer, playerId, deviceHash, reg.platform, reg.displayName, reg.languageCode, at, at);
         let player: PlayerView;
         let credits: number;
         let renamed = false;
@@ -123,9 +134,8 @@ export function sqliteHotWrites(db: SqliteDirect) {
       });
     },
 
-    startSession(playerId: string, start: SessionStart, at: number): Promise<StartedSession> {
-      const id = newSessionId();
-      const seed = newSeed();
+    startSession(playerId: string, start: SessionStart, keys: { id: string; seed: number }, at: number): Promise<StartedSession> {
+      const { id, seed } = keys;
       const continueOf = start.continueOf ?? null;
       return insertOnce(() => db.write(() => {
         const wallet = get<{ credits: number }>(SQL.walletCredits, playerId);

@@ -8,9 +8,9 @@ import type { StoreContext } from './context';
 import { BOARD_SQL, boardRows, type LeaderboardRow } from './leaderboard';
 import { TOKEN_LIFETIME_MS, type Registration } from './players';
 import type { PurchaseInput } from './purchases';
-import type { SessionStart, StageSubmission } from './sessions';
-import { tokenKey } from './secrets';
-import { entitlementsOf, SQL } from './sqliteHot';
+import { newSessionId, tokenKey } from './secrets';
+import { newSeed, type SessionStart, type StageSubmission } from './sessions';
+import { entitlementsOf, registrationKeys, SQL } from './sqliteHot';
 import { statementCache } from './sqliteDriver';
 import {
   SQLITE_BUSY_TIMEOUT_MS, SQLITE_CACHE_KIB, SQLITE_MMAP_BYTES, unmarshalError,
@@ -245,8 +245,11 @@ export function sqliteDialect(driver: Driver): Dialect {
 export function sqliteHotPaths(ctx: StoreContext, thread: SqliteThread) {
   const get = <T>(text: string, ...params: unknown[]) => thread.statement(text).get(...params) as T | undefined;
   return {
-    registerPlayer: (reg: Registration) => thread.call('registerPlayer', { ...reg, startingCredits: Math.min(reg.startingCredits, ctx.startingCredits) }, ctx.now()),
-    startSession: (playerId: string, start: SessionStart) => thread.call('startSession', playerId, start, ctx.now()),
+    registerPlayer: ({ deviceId, ...reg }: Registration) => {
+      const at = ctx.now();
+      return thread.call('registerPlayer', { ...reg, startingCredits: Math.min(reg.startingCredits, ctx.startingCredits) }, registrationKeys(deviceId, at), at);
+    },
+    startSession: (playerId: string, start: SessionStart) => thread.call('startSession', playerId, start, { id: newSessionId(), seed: newSeed() }, ctx.now()),
     recordStage: (playerId: string, sessionId: string, report: StageSubmission) => thread.call('recordStage', playerId, sessionId, report, ctx.now()),
     adjustWallet: (playerId: string, adj: WalletAdjustment, limits?: WalletLimits) => thread.call('adjustWallet', playerId, adj, limits, ctx.now()),
     recordPurchase: (playerId: string, input: PurchaseInput) => thread.call('recordPurchase', playerId, input, ctx.now()),

@@ -47,7 +47,8 @@ const hot = sqliteHotWrites(driver);
 /** The query layer's transactions, by the service's number for each. */
 const transactions = new Map<number, DatabaseConnection>();
 
-// Replies go back in one message per turn: a commit group answers all its members at once.
+// A commit group answers all its members in one message: the replies its commit settles are gathered
+// until the promises it resolved have run, then sent before this thread reads any further request.
 let replies: ThreadReply[] = [];
 const flush = () => {
   if (replies.length === 0) return;
@@ -56,7 +57,7 @@ const flush = () => {
   port.postMessage(batch);
 };
 const reply = (r: ThreadReply) => {
-  if (replies.push(r) === 1) setImmediate(flush);
+  if (replies.push(r) === 1) process.nextTick(flush);
 };
 
 async function acquire(): Promise<DatabaseConnection> {
