@@ -14,28 +14,39 @@ interface Flood {
 }
 
 /**
- * Opens `count` connections from `localAddress` that never send a byte, and waits until the service
- * has closed `expectClosed` of them (on a busy machine it may take a moment to accept them all).
+ * The connections a flood opens at once. More than the listen queue takes in one go and the kernel drops
+ * the rest of the handshakes, retried after 1, 3 and 7 s: whether they all arrive within the wait
+ * below would be luck, and what is tested here is the service's caps, not the kernel's queue.
+ */
+const FLOOD_WAVE = 100;
+
+/**
+ * Opens `count` connections from `localAddress` that never send a byte, a wave at a time, and waits
+ * until the service has closed `expectClosed` of them (on a busy machine it may take a moment).
  */
 async function flood(port: number, count: number, expectClosed: number, localAddress = '127.0.0.1'): Promise<Flood> {
   const result: Flood = { sockets: [], closed: 0, slowestCloseMs: 0 };
-  await Promise.all(Array.from({ length: count }, () => new Promise<void>((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
-    result.sockets.push(socket);
-    let connectedAt = 0;
-    socket.on('error', () => {});
-    socket.once('connect', () => { connectedAt = Date.now(); resolve(); });
-    socket.once('close', () => {
-      result.closed += 1;
-      if (connectedAt > 0) result.slowestCloseMs = Math.max(result.slowestCloseMs, Date.now() - connectedAt);
-      resolve();
-    });
-  })));
+  for (let opened = 0; opened < count; opened += FLOOD_WAVE) await wave(Math.min(FLOOD_WAVE, count - opened));
   const until = Date.now() + 5000;
   while (result.closed < expectClosed && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
   // and no more than those
   await new Promise((r) => setTimeout(r, 300));
   return result;
+
+  function wave(size: number): Promise<unknown> {
+    return Promise.all(Array.from({ length: size }, () => new Promise<void>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+      result.sockets.push(socket);
+      let connectedAt = 0;
+      socket.on('error', () => {});
+      socket.once('connect', () => { connectedAt = Date.now(); resolve(); });
+      socket.once('close', () => {
+        result.closed += 1;
+        if (connectedAt > 0) result.slowestCloseMs = Math.max(result.slowestCloseMs, Date.now() - connectedAt);
+        resolve();
+      });
+    })));
+  }
 }
 
 function healthFrom(port: number, localAddress: string): Promise<number> {
