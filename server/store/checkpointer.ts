@@ -5,20 +5,20 @@ import { Worker } from 'node:worker_threads';
 /**
  * Copies the SQLite write-ahead log back into the database file from a thread of its own. Left to
  * the writing connection, every thousand pages or so that copy and its flush to disk would run
- * inside a commit, on the thread that serves every request, and cost more than the writes
+ * inside a commit, holding up every write queued behind it, and cost more than the writes
  * themselves. Instead a second connection on a worker thread copies what the log holds every
  * `intervalMs` (a passive checkpoint never blocks the writer), and goes round again while the
  * pages written during its last round are many; then the writing connection copies the few pages
  * written meanwhile, so the log is caught up and starts again from its beginning. Left to the
  * writer after a single round, that remainder was all a busy quarter second wrote while the
- * round ran: a pause of the serving thread of 15 ms and more, several times a second.
+ * round ran: a pause of every write of 15 ms and more, several times a second.
  * The thread starts only once the log has grown past `startBytes`.
  */
 export const CHECKPOINT_START_BYTES = 4 * 1024 * 1024;
 export const CHECKPOINT_INTERVAL_MS = 250;
 /**
  * The writer's catch-up ends with two flushes to disk (the log's, then the database file's), several
- * milliseconds on the serving thread, so it runs at most this often; the thread's passes in between
+ * milliseconds of the writing connection, so it runs at most this often; the thread's passes in between
  * keep what is left for it small. The log meanwhile holds up to about this long of writes.
  */
 export const CATCH_UP_INTERVAL_MS = 1000;

@@ -460,6 +460,25 @@ describe('tabs sharing one store', () => {
   });
 });
 
+describe('changes of one tab on their way at once', () => {
+  it('reads the balance afresh once settled: their replies may arrive in another order than the service applied them', async () => {
+    await startServiceClient();
+    const p = G.backendPlayer!;
+    expect(G.credit).toBe(3);
+    // the purchase is applied (13) and its reply held; the spend after it (12) is answered first
+    const release = holdReplies('/api/purchases');
+    const bought = recordBackendPurchase('starter_pack');
+    await settle();
+    await adjustBackendCredits(-1, 'spend', 'game_over_credit', 'session-1');
+    release();
+    await bought;
+    await settle();
+    expect(await walletOf(p.id)).toBe(12);
+    expect([G.credit, G.creditConfirmed]).toEqual([12, true]);
+    expect(paths().at(-1)).toBe('POST /api/players/register');
+  });
+});
+
 describe('profile and leaderboard', () => {
   it('sends the public name; a score without a journal stays off both boards', async () => {
     const p = await ensureBackendPlayer();

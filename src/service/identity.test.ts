@@ -47,13 +47,16 @@ describe('device identity', () => {
     expect(mp.store.get('mv_display_name')).toBe('NEON ANN');
   });
 
-  it('gives a nickname even when the store throws on every read and write', () => {
+  it('gives a nickname and one device id for the page even when the store throws on every read and write', () => {
     const refusing = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('full'); }, removeItem: () => { throw new Error('x'); } };
     vi.stubGlobal('window', { localStorage: refusing });
     installBrowserPlatform();
     loadNickname();
     expect(G.playerNickname).toMatch(/^PLAYER-[0-9A-F]{4}$/);
-    expect(getDeviceId()).not.toBe('');
+    // one device for the page's life: every registration again is the same player
+    expect(getDeviceId()).toMatch(/^[0-9a-f-]{36}$/);
+    expect(getDeviceId()).toBe(getDeviceId());
+    expect(G.playerNickname).toBe(`PLAYER-${getDeviceId().slice(-4).toUpperCase()}`);
     expect(() => platform.storageRemove('mv_backend_url')).not.toThrow();
   });
 });

@@ -52,12 +52,19 @@ export function makeId(): string {
 }
 
 /** The stored device id, made and stored on first need. */
+/**
+ * The id this page made, for a store that keeps nothing (blocked, full, private mode): without it every
+ * registration of the page would be a new device, a new player with a wallet of its own. Kept for the
+ * platform it was made on (a test installs a new one for a new device).
+ */
+let madeHere: { id: string; on: unknown } | null = null;
+
 export function getDeviceId(): string {
   const stored = platform.storageGet(STORAGE_KEYS.deviceId);
   if (stored) return stored;
-  const id = makeId();
-  platform.storageSet(STORAGE_KEYS.deviceId, id);
-  return id;
+  if (madeHere === null || madeHere.on !== platform.storageGet) madeHere = { id: makeId(), on: platform.storageGet };
+  platform.storageSet(STORAGE_KEYS.deviceId, madeHere.id);
+  return madeHere.id;
 }
 
 function anonymousName(): string {

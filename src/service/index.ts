@@ -58,6 +58,13 @@ let listening = false;
  * so once settled it reads the balance afresh (a registration again) instead of trusting its reply.
  */
 let othersAnswered = false;
+/** This tab's purchases and wallet changes on their way now: a reply among several may not be the latest state. */
+let changesInFlight = 0;
+/**
+ * Two of them were on their way at once. Their replies may arrive in another order than the service applied
+ * them in, so the last reply to arrive need not hold the balance: once settled, the tab reads it afresh.
+ */
+let changesOverlapped = false;
 let refusalListener: ((entry: OutboxEntry, code: string) => void) | null = null;
 
 function replyBalance(reply: unknown): number | null {
@@ -91,8 +98,9 @@ const settled = (): boolean => flushing === null && inFlight.size === 0 && outbo
  */
 function adoptWhenSettled(): void {
   if (!settled()) return;
-  if (othersAnswered && G.backendPlayer !== null) {
+  if ((othersAnswered || changesOverlapped) && G.backendPlayer !== null) {
     othersAnswered = false;
+    changesOverlapped = false;
     replied = null;
     void register();
     return;
@@ -237,9 +245,11 @@ function entryRequest(entry: OutboxEntry, p: BackendPlayer): { path: string; bod
 /** One attempt; the entry leaves the outbox when the service answers it. Fails like `apiJson`. */
 async function sendEntry(entry: OutboxEntry, p: BackendPlayer): Promise<unknown> {
   const { path, body, headers } = entryRequest(entry, p);
+  const change = entry.kind !== 'report';
   inFlight.add(entry.key);
+  if (change && ++changesInFlight > 1) changesOverlapped = true;
   try {
-    const reply = await apiJson(path, 'POST', body, { headers });
+    const reply = await apiJson(path, 'POST', body, { headers }).finally(() => { if (change) changesInFlight -= 1; });
     // the balance first: a tab that sees the entry go finds the balance that includes it
     noteBalance(replyBalance(reply));
     removeFromOutbox(entry.key);
@@ -596,6 +606,8 @@ export function resetServiceClient(): void {
   flushing = null;
   replied = null;
   othersAnswered = false;
+  changesInFlight = 0;
+  changesOverlapped = false;
   restored = false;
   listening = false;
   reauthorizing = null;
