@@ -134,6 +134,11 @@ export function sqliteHotWrites(db: SqliteDirect) {
       });
     },
 
+    /** A token's player, read on the writing connection, whose page cache every commit leaves warm. */
+    playerIdForToken(tokenHash: string, since: number): Promise<string | undefined> {
+      return db.read(() => get<{ player_id: string }>(SQL.playerForToken, tokenHash, since)?.player_id);
+    },
+
     startSession(playerId: string, start: SessionStart, keys: { id: string; seed: number }, at: number): Promise<StartedSession> {
       const { id, seed } = keys;
       const continueOf = start.continueOf ?? null;

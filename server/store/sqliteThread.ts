@@ -10,7 +10,7 @@ import { TOKEN_LIFETIME_MS, type Registration } from './players';
 import type { PurchaseInput } from './purchases';
 import { newSessionId, tokenKey } from './secrets';
 import { newSeed, type SessionStart, type StageSubmission } from './sessions';
-import { entitlementsOf, registrationKeys, SQL } from './sqliteHot';
+import { entitlementsOf, registrationKeys } from './sqliteHot';
 import { statementCache } from './sqliteDriver';
 import {
   SQLITE_BUSY_TIMEOUT_MS, SQLITE_CACHE_KIB, SQLITE_MMAP_BYTES, unmarshalError,
@@ -30,7 +30,9 @@ interface Pending {
  * log's writes were half of what the serving thread spent on a write; now that thread hands each
  * write over as it comes and hears back once its group has committed, in one message for the group.
  * Reads outside a transaction run at once on a read-only connection of the serving thread: in WAL
- * mode they see everything committed, and nothing is answered before it is committed.
+ * mode they see everything committed, and nothing is answered before it is committed. That connection
+ * starts cold after every commit (SQLite drops its page cache when the log has changed), so the token
+ * check of every player call runs on the writing thread instead, whose cache stays warm.
  */
 export class SqliteThread implements Driver {
   readonly #worker: Worker;
@@ -239,11 +241,10 @@ export function sqliteDialect(driver: Driver): Dialect {
 }
 
 /**
- * The busiest calls on SQLite: the writes run on the writing thread, each with the service's clock
- * read here (so a test's clock holds there too); the reads run here.
+ * The busiest calls on SQLite: the writes and the token check run on the writing thread, each with the
+ * service's clock read here (so a test's clock holds there too); the board and entitlement reads run here.
  */
 export function sqliteHotPaths(ctx: StoreContext, thread: SqliteThread) {
-  const get = <T>(text: string, ...params: unknown[]) => thread.statement(text).get(...params) as T | undefined;
   return {
     registerPlayer: ({ deviceId, ...reg }: Registration) => {
       const at = ctx.now();
@@ -258,11 +259,7 @@ export function sqliteHotPaths(ctx: StoreContext, thread: SqliteThread) {
       return thread.read(() => boardRows(thread.statement(BOARD_SQL).all(periodKey, limit) as Parameters<typeof boardRows>[0]));
     },
 
-    playerIdForToken(token: string): Promise<string | undefined> {
-      const tokenHash = tokenKey(token);
-      const since = ctx.now() - TOKEN_LIFETIME_MS;
-      return thread.read(() => get<{ player_id: string }>(SQL.playerForToken, tokenHash, since)?.player_id);
-    },
+    playerIdForToken: (token: string) => thread.call('playerIdForToken', tokenKey(token), ctx.now() - TOKEN_LIFETIME_MS),
 
     readEntitlements(playerId: string): Promise<string[]> {
       return thread.read(() => entitlementsOf(thread, playerId));
