@@ -118,13 +118,16 @@ test.describe('desktop, by keys', () => {
     await open(page, daily, '');
     // the run's first events size the zone on the viewer's first frame
     await expect.poll(() => page.evaluate(() => [window.MV.G.W, window.MV.G.H])).toEqual([DAILY_ZONE.width, DAILY_ZONE.height]);
-    const fit = await page.evaluate(() => {
+    const measure = () => page.evaluate(() => {
       const zone = document.getElementById('zone')!;
       const c = document.getElementById('bgc')!.getBoundingClientRect();
       const z = zone.getBoundingClientRect();
       return { W: window.MV.G.W, H: window.MV.G.H, c: { x: c.x - z.x - zone.clientLeft, y: c.y - z.y - zone.clientTop, w: c.width, h: c.height },
         zone: { w: zone.clientWidth, h: zone.clientHeight } };
     });
+    // the layers are fitted to a new zone a task at a time, the background's a moment after the size is known
+    await expect.poll(async () => (await measure()).c.w > 0).toBe(true);
+    const fit = await measure();
     expect([fit.W, fit.H]).toEqual([DAILY_ZONE.width, DAILY_ZONE.height]);
     const scale = Math.min(fit.zone.w / DAILY_ZONE.width, fit.zone.h / DAILY_ZONE.height);
     expect(fit.c.w).toBeCloseTo(DAILY_ZONE.width * scale, 0);
