@@ -1,4 +1,4 @@
-// The service's busiest writes on SQLite, as prepared statements run synchronously in one
+// The service's busiest calls on SQLite, as prepared statements run synchronously in one
 // transaction each: building and compiling them through the query layer cost several times what
 // SQLite itself spends. They do exactly what the query-layer versions (used on PostgreSQL) do,
 // statement for statement; the store tests run both. They run on the writing thread, so each takes
@@ -6,7 +6,6 @@
 import { badRequest, conflict, forbidden, httpError, isUniqueViolation, notFound } from '../errors';
 import { MAX_TOKENS_PER_PLAYER, type PlayerView, type Registration, type RegistrationResult } from './players';
 import { ENTITLEMENT_PRODUCTS, PRODUCT_CREDITS, type PurchaseInput, type PurchaseResult } from './purchases';
-import { hashSecret, newId, newToken, tokenKey } from './secrets';
 import {
   checkContinueOf, checkStageReport, digestText, EARLIER_REPORT_COLUMNS, initialVerification, insertOnce, maxGainOfStages, noCredit,
   repeatOf, type EarlierReport, type SessionStart, type StageSubmission, type StartedSession, type StoredStage,
@@ -74,17 +73,12 @@ export interface RegistrationKeys {
   tokenHash: string;
 }
 
-export function registrationKeys(deviceId: string, at: number): RegistrationKeys {
-  const token = newToken(at);
-  return { playerId: newId(), deviceHash: hashSecret(deviceId), token, tokenHash: tokenKey(token) };
-}
-
 export function entitlementsOf(db: Statements, playerId: string): string[] {
   return (db.statement(SQL.entitlements).all(playerId, ...ENTITLEMENT_PRODUCTS) as { product_id: string }[]).map((r) => r.product_id);
 }
 
 /** `startingCredits` of a registration is already capped by the service's setting. */
-export function sqliteHotWrites(db: SqliteDirect) {
+export function sqliteHotCalls(db: SqliteDirect) {
   const get = <T>(text: string, ...params: unknown[]) => db.statement(text).get(...params) as T | undefined;
   const run = (text: string, ...params: unknown[]) => db.statement(text).run(...params);
   const found = <T>(row: T | undefined): T => {

@@ -8,13 +8,13 @@ import type { StoreContext } from './context';
 import { BOARD_SQL, boardRows, type LeaderboardRow } from './leaderboard';
 import { TOKEN_LIFETIME_MS, type Registration } from './players';
 import type { PurchaseInput } from './purchases';
-import { newSessionId, tokenKey } from './secrets';
+import { hashSecret, newId, newSessionId, newToken, tokenKey } from './secrets';
 import { newSeed, type SessionStart, type StageSubmission } from './sessions';
-import { entitlementsOf, registrationKeys } from './sqliteHot';
+import { entitlementsOf, type RegistrationKeys } from './sqliteHot';
 import { statementCache } from './sqliteDriver';
 import {
   SQLITE_BUSY_TIMEOUT_MS, SQLITE_CACHE_KIB, SQLITE_MMAP_BYTES, unmarshalError,
-  type HotOp, type HotWrites, type MarshalledError, type ThreadReply, type ThreadRequest,
+  type HotCalls, type HotOp, type MarshalledError, type ThreadReply, type ThreadRequest,
 } from './sqliteThreadProtocol';
 import type { WalletAdjustment, WalletLimits } from './wallet';
 
@@ -107,9 +107,9 @@ export class SqliteThread implements Driver {
     }
   }
 
-  /** One of the busiest writes, run on the writing thread; resolves once its group has committed. */
-  call<K extends HotOp>(op: K, ...args: Parameters<HotWrites[K]>): ReturnType<HotWrites[K]> {
-    return this.#send({ t: 'call', op, args }) as ReturnType<HotWrites[K]>;
+  /** One of the busiest calls, run on the writing thread; a write resolves once its group has committed. */
+  call<K extends HotOp>(op: K, ...args: Parameters<HotCalls[K]>): ReturnType<HotCalls[K]> {
+    return this.#send({ t: 'call', op, args }) as ReturnType<HotCalls[K]>;
   }
 
   /** Runs `pragma text` on the writing connection. */
@@ -244,6 +244,11 @@ export function sqliteDialect(driver: Driver): Dialect {
  * The busiest calls on SQLite: the writes and the token check run on the writing thread, each with the
  * service's clock read here (so a test's clock holds there too); the board and entitlement reads run here.
  */
+function registrationKeys(deviceId: string, at: number): RegistrationKeys {
+  const token = newToken(at);
+  return { playerId: newId(), deviceHash: hashSecret(deviceId), token, tokenHash: tokenKey(token) };
+}
+
 export function sqliteHotPaths(ctx: StoreContext, thread: SqliteThread) {
   return {
     registerPlayer: ({ deviceId, ...reg }: Registration) => {

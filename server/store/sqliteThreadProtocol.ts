@@ -1,12 +1,12 @@
 // What the serving thread and the writing thread say to each other; both load this file.
-import type { sqliteHotWrites } from './sqliteHot';
+import type { sqliteHotCalls } from './sqliteHot';
 
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 export const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
 export const SQLITE_CACHE_KIB = 32 * 1024;
 
-export type HotWrites = ReturnType<typeof sqliteHotWrites>;
-export type HotOp = keyof HotWrites;
+export type HotCalls = ReturnType<typeof sqliteHotCalls>;
+export type HotOp = keyof HotCalls;
 
 interface Query {
   sql: string;

@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { DatabaseConnection } from 'kysely';
 import { LOG_SIZE_LIMIT_BYTES, backgroundCheckpointer } from './checkpointer';
 import { GroupCommitDriver } from './sqliteDriver';
-import { sqliteHotWrites } from './sqliteHot';
+import { sqliteHotCalls } from './sqliteHot';
 import { SQLITE_BUSY_TIMEOUT_MS, SQLITE_CACHE_KIB, SQLITE_MMAP_BYTES, marshalError, type ThreadReply, type ThreadRequest } from './sqliteThreadProtocol';
 
 /** SQLite's own default, used only when checkpoints cannot run in the background. */
@@ -43,7 +43,7 @@ try {
   port.postMessage({ t: 'failed', error: marshalError(err) });
   process.exit(1);
 }
-const hot = sqliteHotWrites(driver);
+const hot = sqliteHotCalls(driver);
 /** The query layer's transactions, by the service's number for each. */
 const transactions = new Map<number, DatabaseConnection>();
 
@@ -60,17 +60,13 @@ const reply = (r: ThreadReply) => {
   if (replies.push(r) === 1) process.nextTick(flush);
 };
 
-async function acquire(): Promise<DatabaseConnection> {
-  return driver.acquireConnection();
-}
-
 /** Everything up to its first `await` runs as the request arrives: that is where it joins the lock's queue. */
 async function handle(m: ThreadRequest): Promise<unknown> {
   switch (m.t) {
     case 'call':
       return (hot[m.op] as (...args: unknown[]) => Promise<unknown>)(...m.args);
     case 'exec': {
-      const connection = await acquire();
+      const connection = await driver.acquireConnection();
       try {
         return await connection.executeQuery({ sql: m.sql, parameters: m.parameters } as never);
       } finally {
@@ -78,7 +74,7 @@ async function handle(m: ThreadRequest): Promise<unknown> {
       }
     }
     case 'begin': {
-      const connection = await acquire();
+      const connection = await driver.acquireConnection();
       try {
         await driver.beginTransaction();
       } catch (err) {
@@ -104,7 +100,7 @@ async function handle(m: ThreadRequest): Promise<unknown> {
       if (!transactions.delete(m.cid)) return undefined;
       return driver.releaseConnection();
     case 'pragma': {
-      await acquire();
+      await driver.acquireConnection();
       try {
         driver.statement(`pragma ${m.text}`).run();
         return undefined;

@@ -54,17 +54,13 @@ let reauthorizing: Promise<boolean> | null = null;
 let restored = false;
 let listening = false;
 /**
- * Another tab answered an entry while this tab was sending: this tab's last reply may predate that answer,
- * so once settled it reads the balance afresh (a registration again) instead of trusting its reply.
+ * This tab's last reply may not hold the balance: another tab answered an entry while this tab was sending,
+ * or two of this tab's changes were on their way at once (their replies may arrive in another order than the
+ * service applied them in). Once settled the tab reads the balance afresh (a registration again).
  */
-let othersAnswered = false;
-/** This tab's purchases and wallet changes on their way now: a reply among several may not be the latest state. */
+let replyMayBeStale = false;
+/** This tab's purchases and wallet changes on their way now. */
 let changesInFlight = 0;
-/**
- * Two of them were on their way at once. Their replies may arrive in another order than the service applied
- * them in, so the last reply to arrive need not hold the balance: once settled, the tab reads it afresh.
- */
-let changesOverlapped = false;
 let refusalListener: ((entry: OutboxEntry, code: string) => void) | null = null;
 
 function replyBalance(reply: unknown): number | null {
@@ -98,9 +94,8 @@ const settled = (): boolean => flushing === null && inFlight.size === 0 && outbo
  */
 function adoptWhenSettled(): void {
   if (!settled()) return;
-  if ((othersAnswered || changesOverlapped) && G.backendPlayer !== null) {
-    othersAnswered = false;
-    changesOverlapped = false;
+  if (replyMayBeStale && G.backendPlayer !== null) {
+    replyMayBeStale = false;
     replied = null;
     void register();
     return;
@@ -114,8 +109,8 @@ function adoptWhenSettled(): void {
 /** Another tab stored a new balance or answered an entry: its balance holds here too once nothing waits. */
 function otherTabChanged(key: string | null, removed: boolean): void {
   if (key !== STORAGE_KEYS.lastBalance && !isOutboxKey(key)) return;
-  if (removed && isOutboxKey(key) && (flushing !== null || inFlight.size > 0)) othersAnswered = true;
-  if (othersAnswered) return;
+  if (removed && isOutboxKey(key) && (flushing !== null || inFlight.size > 0)) replyMayBeStale = true;
+  if (replyMayBeStale) return;
   const balance = storedBalance();
   if (balance !== null && replied === null && G.backendPlayer !== null && settled()) adopt(balance);
 }
@@ -247,7 +242,7 @@ async function sendEntry(entry: OutboxEntry, p: BackendPlayer): Promise<unknown>
   const { path, body, headers } = entryRequest(entry, p);
   const change = entry.kind !== 'report';
   inFlight.add(entry.key);
-  if (change && ++changesInFlight > 1) changesOverlapped = true;
+  if (change && ++changesInFlight > 1) replyMayBeStale = true;
   try {
     const reply = await apiJson(path, 'POST', body, { headers }).finally(() => { if (change) changesInFlight -= 1; });
     // the balance first: a tab that sees the entry go finds the balance that includes it
@@ -605,9 +600,8 @@ export function resetServiceClient(): void {
   counted.clear();
   flushing = null;
   replied = null;
-  othersAnswered = false;
+  replyMayBeStale = false;
   changesInFlight = 0;
-  changesOverlapped = false;
   restored = false;
   listening = false;
   reauthorizing = null;
