@@ -4,6 +4,7 @@
  * is practice and leaves the board as it was, and watching a row of each board ends on the score it shows.
  */
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { STAGE_SECONDS } from '../src/game/constants';
 import { honestScore } from './honestGame';
 import { botHands, watchReports, type SentReport } from './journalKit';
 import { registerDevice, type Service } from './service';
@@ -35,8 +36,8 @@ async function board(baseURL: string, period: string): Promise<Row[]> {
  */
 async function playOut(page: Page, sent: SentReport[], seed: number): Promise<{ report: SentReport; verification: string }> {
   const before = sent.length;
-  // covers the whole run: up to 30 s to score, 80 s to meet an opponent, then the game over and its report
-  const replied = page.waitForResponse((r) => /\/api\/sessions\/[^/]+\/stage$/.test(new URL(r.url()).pathname), { timeout: 150_000 });
+  // the whole run, however long it lasts: the test's own time limit bounds it
+  const replied = page.waitForResponse((r) => /\/api\/sessions\/[^/]+\/stage$/.test(new URL(r.url()).pathname), { timeout: 0 });
   const hands = botHands(page, seed);
   await hands.reset();
   const scoring = Date.now() + 30_000;
@@ -45,7 +46,10 @@ async function playOut(page: Page, sent: SentReport[], seed: number): Promise<{ 
   const deadline = Date.now() + 80_000;
   while (Date.now() < deadline && (await hands.chase()) === 'playing') await page.waitForTimeout(40);
   await hands.release();
-  await expect(page.locator('#dailyResult')).toBeVisible({ timeout: 30_000 });
+  // A chase that met nobody leaves the run to its timer: each life left runs out within a stage's time.
+  const [lives, timer] = await page.evaluate(() => [window.MV.G.lives, window.MV.G.timerVal]);
+  const ending = (Math.max(0, lives - 1) * STAGE_SECONDS + timer + 20) * 1000;
+  await expect(page.locator('#dailyResult')).toBeVisible({ timeout: ending });
   const reply = (await (await replied).json()) as { verification: string };
   await expect.poll(() => sent.length).toBe(before + 1);
   return { report: sent.at(-1)!, verification: reply.verification };
@@ -60,7 +64,8 @@ async function watchToEnd(page: Page): Promise<number> {
 }
 
 test.describe('against the real service', () => {
-  test.describe.configure({ timeout: 420_000 });
+  // two runs that may each end by their timer, lives and all
+  test.describe.configure({ timeout: 900_000 });
 
   test('the first daily run of the day counts, a second is practice, and the daily row\'s replay ends on its score', async ({ browser, baseURL }) => {
     const page = await openPage(browser, PHONE, baseURL!);
