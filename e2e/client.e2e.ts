@@ -267,7 +267,8 @@ test.describe('installed from a web host', () => {
     expect(picture).toBe('/new_girl_01.avif');
     await expect.poll(async () => (await cached()).includes(picture), { timeout: 15_000 }).toBe(true);
     const files = await cached();
-    for (const f of ['/index.html', '/app-icon.svg', '/manifest.webmanifest', '/fonts/press-start-2p-latin-400-normal.woff2']) expect(files).toContain(f);
+    // the icon Chromium fetches to check the page installs, whether or not the interceptor was in control then
+    for (const f of ['/index.html', '/app-icon.svg', '/manifest.webmanifest', '/icons/icon-192.webp', '/fonts/press-start-2p-latin-400-normal.woff2']) expect(files).toContain(f);
     expect(files.some((f) => /^\/assets\/index-.*\.js$/.test(f))).toBe(true);
     expect(files.some((f) => /^\/assets\/index-.*\.css$/.test(f))).toBe(true);
 
@@ -322,8 +323,11 @@ test.describe('installed from a web host', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
     await expect.poll(async () => (await cachedPaths(page)).includes('/new_girl_01.avif'), { timeout: 15_000 }).toBe(true);
     const list = await precacheList(page);
-    // the page is the address it was opened at; the manifest is what the browser reads to install it
-    const besides = ['/index.html', '/manifest.webmanifest'];
+    // the page is the address it was opened at; the manifest and its icons are what the browser reads to install it
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json() as { icons: { src: string }[] };
+    const icons = manifest.icons.map((i) => new URL(i.src, `${origin(s.port)}/manifest.webmanifest`).pathname);
+    const besides = ['/index.html', '/manifest.webmanifest', ...icons];
+    expect(list).toEqual(expect.arrayContaining(icons));
     expect(list.filter((f) => !besides.includes(f) && !used.has(f))).toEqual([]);
     const held = await cachedPaths(page);
     expect(held.filter((f) => !besides.includes(f) && !used.has(f))).toEqual([]);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CACHE_NAME, contentVersion, fontFiles, interceptorScript, pageFiles, precacheList, soonFiles } from './offlineShell';
+import { CACHE_NAME, contentVersion, fontFiles, interceptorScript, manifestIcons, pageFiles, precacheList, soonFiles } from './offlineShell';
 import { PRIVACY_SECTIONS, privacyPage } from './privacyPage';
 
 const BUILT = ['index.html', 'assets/index-abc.js', 'assets/index-def.css', 'assets/logo.svg', 'fonts/press-start-2p.css',
@@ -32,6 +32,20 @@ describe('offline interceptor of a build', () => {
       './assets/index-abc.js', './assets/index-def.css',
       './fonts/press-start-2p-latin-400-normal.woff2',
     ]);
+  });
+
+  it('pre-caches every icon the manifest names, which the browser fetches to check the page installs, once each', () => {
+    const manifest = JSON.stringify({ icons: [
+      { src: './icons/icon-192.webp', sizes: '192x192' }, { src: 'icons/icon%20512.webp' }, { src: '/icons/icon-192.webp' },
+      { src: './app-icon.svg' }, { src: 'https://cdn.example/elsewhere.png' }, { sizes: '48x48' },
+    ] });
+    const icons = manifestIcons(manifest);
+    expect(icons).toEqual(['icons/icon-192.webp', 'icons/icon 512.webp', 'app-icon.svg']);
+    expect(precacheList(BUILT, undefined, icons)).toEqual([
+      './index.html', './manifest.webmanifest', './app-icon.svg', './icons/icon-192.webp', './icons/icon 512.webp',
+      './assets/index-abc.js', './assets/index-def.css',
+    ]);
+    expect(manifestIcons('{}')).toEqual([]);
   });
 
   describe('the page\'s start and the chunks after it', () => {

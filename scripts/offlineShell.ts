@@ -18,6 +18,7 @@ export const PRIVACY_FILE = 'privacy.html';
  * named here: the page asks for the ones it shows, in the format it chose (see src/offline/register.ts).
  */
 export const LISTED_FILES = ['index.html', 'manifest.webmanifest', 'app-icon.svg'];
+export const MANIFEST_FILE = 'manifest.webmanifest';
 const BUILT = /^assets\/[^/]+\.(?:js|css)$/;
 const FONT_SHEET_FILE = /^fonts\/[^/]+\.css$/;
 /** Stage pictures, in every format: kept once the page shows them. */
@@ -90,9 +91,27 @@ export function soonFiles(bundle: Record<string, BundleItem>, start: readonly st
   return [...out].sort();
 }
 
-export function precacheList(builtFiles: readonly string[], fonts: FontFiles = { always: [], optional: [] }): string[] {
+/**
+ * The icons a manifest at the page's root names, as paths from that root. The browser fetches one of them
+ * whenever it checks that the page can be installed, often before the interceptor is in control, so the
+ * offline copy holds them all: which one it picks depends on the screen.
+ */
+export function manifestIcons(manifest: string): string[] {
+  const parsed = JSON.parse(manifest) as { icons?: { src?: unknown }[] };
+  const root = new URL('https://page.invalid/');
+  const icons = new Set<string>();
+  for (const icon of parsed.icons ?? []) {
+    if (typeof icon.src !== 'string') continue;
+    const url = new URL(icon.src, new URL(MANIFEST_FILE, root));
+    if (url.origin === root.origin) icons.add(decodeURIComponent(url.pathname.slice(1)));
+  }
+  return [...icons];
+}
+
+export function precacheList(builtFiles: readonly string[], fonts: FontFiles = { always: [], optional: [] }, icons: readonly string[] = []): string[] {
   const own = builtFiles.filter((f) => BUILT.test(f)).sort();
-  return [...LISTED_FILES, ...own, ...fonts.always].map((f) => `./${f}`);
+  const listed = [...LISTED_FILES, ...icons.filter((f) => !LISTED_FILES.includes(f))];
+  return [...listed, ...own, ...fonts.always].map((f) => `./${f}`);
 }
 
 /** Hash over every pre-cached file's bytes (and the list itself): any change gives a new script. */
@@ -306,9 +325,10 @@ export function offlineShell(contacts: PrivacyContacts): Plugin {
         .map((file) => ({ file, css: String(bundleSource(bundle, file) ?? '') }));
       const fonts = fontFiles(sheets);
       const start = pageFiles(bundle);
-      const files = precacheList(start, fonts);
-      const soon = soonFiles(bundle, start).map((f) => `./${f}`);
       const publicDir = config.publicDir;
+      const manifest = path.join(publicDir, MANIFEST_FILE);
+      const files = precacheList(start, fonts, fs.existsSync(manifest) ? manifestIcons(fs.readFileSync(manifest, 'utf8')) : []);
+      const soon = soonFiles(bundle, start).map((f) => `./${f}`);
       // the pictures the page keeps are not listed, but a new one must reach a returning player too
       const pictures = fs.existsSync(publicDir) ? fs.readdirSync(publicDir).filter((f) => KEPT_PICTURE.test(f)).sort().map((f) => `./${f}`) : [];
       const version = contentVersion([...files, ...soon, ...fonts.optional.map((f) => `./${f}`), ...pictures], (file) => {
