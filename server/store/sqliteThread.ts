@@ -240,15 +240,16 @@ export function sqliteDialect(driver: Driver): Dialect {
   };
 }
 
-/**
- * The busiest calls on SQLite: the writes and the token check run on the writing thread, each with the
- * service's clock read here (so a test's clock holds there too); the board and entitlement reads run here.
- */
+/** A registration's keys, made here so that their hashing takes none of the writing thread's time. */
 function registrationKeys(deviceId: string, at: number): RegistrationKeys {
   const token = newToken(at);
   return { playerId: newId(), deviceHash: hashSecret(deviceId), token, tokenHash: tokenKey(token) };
 }
 
+/**
+ * The busiest calls on SQLite: the writes and the token check run on the writing thread, each with the
+ * service's clock read here (so a test's clock holds there too); the board and entitlement reads run here.
+ */
 export function sqliteHotPaths(ctx: StoreContext, thread: SqliteThread) {
   return {
     registerPlayer: ({ deviceId, ...reg }: Registration) => {

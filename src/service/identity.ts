@@ -51,7 +51,6 @@ export function makeId(): string {
   return `mv_${platform.now()}_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** The stored device id, made and stored on first need. */
 /**
  * The id this page made, for a store that keeps nothing (blocked, full, private mode): without it every
  * registration of the page would be a new device, a new player with a wallet of its own. Kept for the
@@ -59,6 +58,7 @@ export function makeId(): string {
  */
 let madeHere: { id: string; on: unknown } | null = null;
 
+/** The stored device id, made and stored on first need. */
 export function getDeviceId(): string {
   const stored = platform.storageGet(STORAGE_KEYS.deviceId);
   if (stored) return stored;
