@@ -73,10 +73,13 @@ export async function trustingReplay(input: ReplayInput): Promise<ReplayOutcome>
  * first stage end that is a game over, and that report. Slower than `honestSessions` (a run is recorded for
  * each seed), for tests that go through a service choosing its own seeds.
  */
-export function honestGameFor(seed: number, frames = 8_000): { end: StageEnd; journal: string } {
+export function honestGameFor(seed: number, frames = 8_000, maxFrames = 64_000): { end: StageEnd; journal: string } {
   const run = recordSimulatedRun({ seed, frames, rate: 60 });
   const { stages } = replaySession(run.journal);
   const count = stages.findIndex((s) => !s.cleared) + 1;
-  if (count === 0) throw new Error(`no game over in ${frames} frames at seed ${seed}`);
-  return { end: stages[count - 1]!, journal: packed(journalUpTo(run.journal, count)) };
+  if (count > 0) return { end: stages[count - 1]!, journal: packed(journalUpTo(run.journal, count)) };
+  // Under some seeds the bot clears a stage and is still playing the next when the frames run out: a run of
+  // the same seed played longer starts the same, so play it again for twice as long.
+  if (frames >= maxFrames) throw new Error(`no game over in ${frames} frames at seed ${seed}`);
+  return honestGameFor(seed, frames * 2, maxFrames);
 }
