@@ -241,8 +241,20 @@ export async function migrateUpTo(typed: Kysely<Database>, engine: Engine, name:
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
+/** undefined_table, invalid_schema_name: what a listing meets when a table or schema it saw has gone since. */
+const PG_GONE_MEANWHILE = new Set(['42P01', '3F000']);
+const MIGRATE_ATTEMPTS = 8;
+const MIGRATE_RETRY_MS = 50;
+
 export async function migrateToLatest(typed: Kysely<Database>, engine: Engine, schema = ''): Promise<string[]> {
-  const { error, results } = await migrator(typed, engine, schema).migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator(typed, engine, schema).migrateToLatest();
+    if (!error) return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+    // Before it takes its lock, the migrator lists the tables of every schema in the database. A table or
+    // schema of another deployment (or another test) dropped meanwhile makes that listing fail with
+    // "relation/schema ... does not exist"; the next listing, a moment later, sees the database as it is.
+    const raced = engine === 'postgres' && PG_GONE_MEANWHILE.has(String((error as { code?: unknown }).code));
+    if (!raced || attempt >= MIGRATE_ATTEMPTS) throw error instanceof Error ? error : new Error(String(error));
+    await new Promise((resolve) => setTimeout(resolve, MIGRATE_RETRY_MS * attempt));
+  }
 }

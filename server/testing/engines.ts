@@ -42,9 +42,6 @@ const sqliteEngine: TestEngine = {
   },
 };
 
-const PG_UNDEFINED_TABLE = '42P01';
-const OPEN_ATTEMPTS = 3;
-
 // Schemas are left behind on close and dropped by the run's global setup (pg-global-setup.ts), which
 // names the run; outside it (a file run on its own config) the process makes up a run of its own.
 function postgresEngine(url: string): TestEngine {
@@ -53,18 +50,10 @@ function postgresEngine(url: string): TestEngine {
   return {
     name: 'postgres',
     async open(overrides = {}) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await createStore({
-            databaseUrl: url, databaseSchema: freshSchema(), sqliteFile: '', startingCredits: overrides.startingCredits ?? 3, now: overrides.now,
-          });
-        } catch (err) {
-          // The migrator first lists the tables of every schema in the database, before any lock of its own;
-          // another worker's migration changing a table of its schema meanwhile makes that listing fail with
-          // "relation ... does not exist" (undefined_table). Another try, on a schema of its own again, passes.
-          if (attempt >= OPEN_ATTEMPTS || (err as { code?: unknown }).code !== PG_UNDEFINED_TABLE) throw err;
-        }
-      }
+      const schema = freshSchema();
+      return createStore({
+        databaseUrl: url, databaseSchema: schema, sqliteFile: '', startingCredits: overrides.startingCredits ?? 3, now: overrides.now,
+      });
     },
     async processDatabase() {
       const schema = freshSchema();
